@@ -1,0 +1,95 @@
+import { existsSync } from 'node:fs';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import { tokenKit } from './auth/tokens.js';
+import { type Config, loadConfig } from './config.js';
+import './context.js';
+import { openStore, type Store } from './store/index.js';
+import health from './api/health.js';
+import auth from './api/auth.js';
+import me from './api/me.js';
+
+export interface AppOptions {
+  config?: Partial<Config>;
+  env?: Record<string, string | undefined>;
+  /** An already open store (tests share one across apps); otherwise one is opened from the config. */
+  store?: Store;
+  logger?: boolean;
+  /** Extra route plugins, registered after the built-in ones. */
+  plugins?: FastifyPluginAsync[];
+}
+
+/** Route groups in load order; features add theirs here. */
+const ROUTES: FastifyPluginAsync[] = [health, auth, me];
+
+export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
+  const config = loadConfig(opts.env ?? process.env, opts.config ?? {});
+  const app = Fastify({
+    logger: opts.logger ? { level: 'info', redact: ['req.headers.authorization', 'req.headers.cookie'] } : false,
+    bodyLimit: 256 * 1024,
+    trustProxy: true,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+  });
+  const store = opts.store ?? (await openStore({ databaseUrl: config.databaseUrl, dataDir: config.dataDir }));
+  app.decorate('config', config);
+  app.decorate('store', store);
+  app.decorate('tokens', tokenKit(config.tokenSecret, config.accessTtlSec));
+  app.decorateRequest('uid', '');
+  app.decorate('authenticate', async (req, reply) => {
+    const h = req.headers.authorization ?? '';
+    const m = /^Bearer\s+(\S+)$/i.exec(h);
+    const uid = m ? await app.tokens.verifyAccess(m[1]) : null;
+    const exists =
+      uid && (await app.store.db.selectFrom('accounts').select('id').where('id', '=', uid).executeTakeFirst());
+    if (!uid || !exists) {
+      await reply.code(401).send({ error: 'unauthorized', message: 'Сессия истекла — войдите снова' });
+      return;
+    }
+    req.uid = uid;
+  });
+  if (!opts.store) app.addHook('onClose', async () => store.close());
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err.validation) {
+      return reply.code(400).send({ error: 'bad_request', message: 'Неверный запрос' });
+    }
+    const status = err.statusCode ?? 500;
+    if (status === 413) return reply.code(413).send({ error: 'too_large', message: 'Слишком большой запрос' });
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ error: 'bad_request', message: 'Неверный запрос' });
+    }
+    req.log.error({ err }, 'unhandled');
+    return reply.code(500).send({ error: 'server_error', message: 'Ошибка сервера — попробуйте позже' });
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0];
+    if (path.startsWith('/v1/') || path === '/v1' || path.startsWith('/api/') || path.startsWith('/media/')) {
+      return reply.code(404).send({ error: 'not_found', message: 'Не найдено' });
+    }
+    if (req.method === 'GET' && existsSync(config.clientDir) && !/\.[a-z0-9]+$/i.test(path)) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html', config.clientDir);
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Не найдено');
+  });
+
+  for (const r of ROUTES) await app.register(r);
+  for (const r of opts.plugins ?? []) await app.register(r);
+
+  if (existsSync(config.clientDir)) {
+    await app.register(fastifyStatic, {
+      root: config.clientDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      setHeaders(res, path) {
+        if (/\/assets\//.test(path)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+        else res.setHeader('cache-control', 'no-cache');
+      },
+    });
+  } else {
+    // Keep the API usable before the client is built; the decorator is still needed by sendFile.
+    await app.register(fastifyStatic, { root: config.dataDir, serve: false });
+  }
+  return app;
+}

@@ -1,0 +1,22 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { TokenKit } from './auth/tokens.js';
+import type { Config } from './config.js';
+import type { Store } from './store/index.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+    store: Store;
+    tokens: TokenKit;
+    /** preHandler: answers 401 unless a valid access token of an existing account is presented. */
+    authenticate: (req: FastifyRequest, reply: FastifyReply) => Promise<void>;
+  }
+  interface FastifyRequest {
+    uid: string;
+  }
+}
+
+/** A refusal with a Russian text the client may show unchanged. */
+export function fail(reply: FastifyReply, status: number, error: string, message: string, extra: object = {}) {
+  return reply.code(status).send({ error, message, ...extra });
+}

@@ -1,0 +1,60 @@
+import type { Generated } from 'kysely';
+
+/** Times are ISO 8601 UTC text, so they sort and compare the same on SQLite and PostgreSQL. */
+export interface AccountsTable {
+  id: string;
+  name: string;
+  email: string | null;
+  phone: string | null;
+  created_at: string;
+}
+
+export interface RefreshTokensTable {
+  token_hash: string;
+  account_id: string;
+  family_id: string;
+  created_at: string;
+  expires_at: string;
+  /** Set once the token was exchanged; presenting it again revokes the whole family. */
+  used_at: string | null;
+  revoked: number;
+}
+
+export interface StoriesTable {
+  id: string;
+  account_id: string;
+  status: string;
+  title: string;
+  /** The story record as the client reads it, JSON text; media paths relative to the base address. */
+  record: string;
+  brief: string;
+  spreads: number;
+  words: number;
+  hero: string | null;
+  child: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface JobsTable {
+  id: string;
+  account_id: string;
+  story_id: string;
+  kind: string;
+  state: string;
+  stage: string;
+  pct: number;
+  stage_log: string;
+  error: string | null;
+  idempotency_key: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface Database {
+  accounts: AccountsTable;
+  refresh_tokens: RefreshTokensTable;
+  stories: StoriesTable;
+  jobs: JobsTable;
+  _seq?: { n: Generated<number> };
+}

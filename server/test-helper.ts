@@ -1,0 +1,55 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { type AppOptions, buildApp } from './app.js';
+import { openStore } from './store/index.js';
+
+export interface TestApp {
+  app: FastifyInstance;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+let seq = 0;
+
+/**
+ * A fresh app on a fresh store: a new SQLite file, or a new PostgreSQL schema when
+ * TEST_DATABASE_URL is set, so the same suite runs on both engines.
+ */
+export async function buildTestApp(opts: AppOptions = {}): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lunotika-test-'));
+  const pgUrl = process.env.TEST_DATABASE_URL;
+  const schema = pgUrl ? `t_${process.pid}_${Date.now().toString(36)}_${seq++}` : undefined;
+  const store = await openStore({ databaseUrl: pgUrl ?? '', dataDir, pgSchema: schema });
+  const app = await buildApp({
+    ...opts,
+    store,
+    env: { ...(opts.env ?? {}), WORKERS: opts.env?.WORKERS ?? '0' },
+    config: { dataDir, tokenSecret: 'test-secret-0123456789abcdef', clientDir: join(dataDir, 'no-client'), ...opts.config },
+  });
+  await app.ready();
+  return {
+    app,
+    dataDir,
+    async close() {
+      await app.close();
+      if (schema && pgUrl) {
+        await store.db.schema.dropSchema(schema).ifExists().cascade().execute().catch(() => {});
+      }
+      await store.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A new guest account: its tokens and id. */
+export async function guest(app: FastifyInstance): Promise<{ access: string; refresh: string; uid: string }> {
+  const r = await app.inject({ method: 'POST', url: '/v1/auth/quick', payload: { name: 'Гость' } });
+  const b = r.json() as { access_token: string; refresh_token: string; user: { id: string } };
+  return { access: b.access_token, refresh: b.refresh_token, uid: b.user.id };
+}
+
+export function bearer(token: string): Record<string, string> {
+  return { authorization: `Bearer ${token}` };
+}
