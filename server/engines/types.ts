@@ -1,0 +1,71 @@
+/**
+ * The engines that make a story: writer, illustrator, narrator. The built-in ones work offline;
+ * adapters for outside services implement the same interfaces. Each call may be aborted (a cancelled
+ * job, a lost lease) and must then stop promptly.
+ */
+
+/** The brief as the client sends it in POST /v1/stories (without `idempotency_key`). */
+export interface Brief {
+  child: string;
+  name: string;
+  hero: string;
+  heroIsChild: boolean;
+  gender: 'm' | 'f';
+  age: number;
+  friend: string;
+  loc: string;
+  locWhere: string;
+  locOver: string;
+  theme: string;
+  themeHint: string;
+  style: string;
+  durMin: number;
+  spreads: number;
+  voice: string;
+}
+
+export interface DraftSpread {
+  n: number;
+  eyebrow: string;
+  title: string;
+  text: string[];
+  ask: string;
+  /** What the picture shows at this moment, for the illustrator. */
+  scene: string;
+}
+
+export interface StoryDraft {
+  title: string;
+  subtitle: string;
+  spreads: DraftSpread[];
+  /** The greeting read before the first spread (it names the title). */
+  greeting: string;
+}
+
+export interface Writer {
+  write(brief: Brief, seed: number, signal: AbortSignal): Promise<StoryDraft>;
+}
+
+export interface Picture {
+  /** File extension without the dot: svg, png, jpg, webp. */
+  ext: string;
+  contentType: string;
+  data: Buffer;
+}
+
+export interface Illustrator {
+  cover(brief: Brief, draft: StoryDraft, seed: number, signal: AbortSignal): Promise<Picture>;
+  spread(brief: Brief, draft: StoryDraft, index: number, seed: number, signal: AbortSignal): Promise<Picture>;
+}
+
+export interface Track {
+  contentType: string;
+  data: Buffer;
+  /** Measured length in seconds. */
+  seconds: number;
+}
+
+export interface Narrator {
+  /** Speaks a text with a catalogue voice (its display name) at a speed (1 = normal). */
+  speak(text: string, voice: string, speed: number, signal: AbortSignal): Promise<Track>;
+}
