@@ -17,6 +17,12 @@ declare module 'fastify' {
 }
 
 /** A refusal with a Russian text the client may show unchanged. */
-export function fail(reply: FastifyReply, status: number, error: string, message: string, extra: object = {}) {
+export function fail(
+  reply: FastifyReply,
+  status: number,
+  error: string,
+  message: string,
+  extra: object = {},
+) {
   return reply.code(status).send({ error, message, ...extra });
 }

@@ -26,7 +26,12 @@ export async function buildTestApp(opts: AppOptions = {}): Promise<TestApp> {
     ...opts,
     store,
     env: { ...(opts.env ?? {}), WORKERS: opts.env?.WORKERS ?? '0' },
-    config: { dataDir, tokenSecret: 'test-secret-0123456789abcdef', clientDir: join(dataDir, 'no-client'), ...opts.config },
+    config: {
+      dataDir,
+      tokenSecret: 'test-secret-0123456789abcdef',
+      clientDir: join(dataDir, 'no-client'),
+      ...opts.config,
+    },
   });
   await app.ready();
   return {
@@ -35,7 +40,12 @@ export async function buildTestApp(opts: AppOptions = {}): Promise<TestApp> {
     async close() {
       await app.close();
       if (schema && pgUrl) {
-        await store.db.schema.dropSchema(schema).ifExists().cascade().execute().catch(() => {});
+        await store.db.schema
+          .dropSchema(schema)
+          .ifExists()
+          .cascade()
+          .execute()
+          .catch(() => {});
       }
       await store.close();
       rmSync(dataDir, { recursive: true, force: true });

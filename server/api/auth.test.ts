@@ -25,14 +25,26 @@ describe('guest session', () => {
 
   it('rotates refresh tokens and revokes the family when a used one comes back', async () => {
     const g = await guest(t.app);
-    const r1 = await t.app.inject({ method: 'POST', url: '/v1/auth/refresh', payload: { refresh_token: g.refresh } });
+    const r1 = await t.app.inject({
+      method: 'POST',
+      url: '/v1/auth/refresh',
+      payload: { refresh_token: g.refresh },
+    });
     expect(r1.statusCode).toBe(200);
     const next = r1.json().refresh_token as string;
     expect(next).not.toBe(g.refresh);
     // The old token again: theft suspected, the whole family goes.
-    const reuse = await t.app.inject({ method: 'POST', url: '/v1/auth/refresh', payload: { refresh_token: g.refresh } });
+    const reuse = await t.app.inject({
+      method: 'POST',
+      url: '/v1/auth/refresh',
+      payload: { refresh_token: g.refresh },
+    });
     expect(reuse.statusCode).toBe(401);
-    const after = await t.app.inject({ method: 'POST', url: '/v1/auth/refresh', payload: { refresh_token: next } });
+    const after = await t.app.inject({
+      method: 'POST',
+      url: '/v1/auth/refresh',
+      payload: { refresh_token: next },
+    });
     expect(after.statusCode).toBe(401);
   });
 });

@@ -24,8 +24,15 @@ export default async function auth(app: FastifyInstance): Promise<void> {
     const body = (req.body ?? {}) as { name?: string };
     const name = body.name?.trim() || 'Гость';
     const id = newId();
-    await db.insertInto('accounts').values({ id, name, email: null, phone: null, created_at: nowIso() }).execute();
-    const account = await db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    await db
+      .insertInto('accounts')
+      .values({ id, name, email: null, phone: null, created_at: nowIso() })
+      .execute();
+    const account = await db
+      .selectFrom('accounts')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     return {
       access_token: await app.tokens.signAccess(id),
       refresh_token: await issueRefresh(db, id, ttl),
@@ -37,7 +44,11 @@ export default async function auth(app: FastifyInstance): Promise<void> {
     const { refresh_token } = req.body as { refresh_token: string };
     const r = await rotateRefresh(db, refresh_token, ttl);
     if (!r.ok) return fail(reply, 401, 'invalid_refresh', 'Сессия истекла — войдите снова');
-    const account = await db.selectFrom('accounts').selectAll().where('id', '=', r.accountId).executeTakeFirst();
+    const account = await db
+      .selectFrom('accounts')
+      .selectAll()
+      .where('id', '=', r.accountId)
+      .executeTakeFirst();
     if (!account) return fail(reply, 401, 'invalid_refresh', 'Сессия истекла — войдите снова');
     return {
       access_token: await app.tokens.signAccess(r.accountId),

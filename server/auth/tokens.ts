@@ -40,7 +40,12 @@ export function newId(): string {
 }
 
 /** Issues a refresh token in a family (a new family when none is given); only its hash is kept. */
-export async function issueRefresh(db: DB, accountId: string, ttlSec: number, familyId?: string): Promise<string> {
+export async function issueRefresh(
+  db: DB,
+  accountId: string,
+  ttlSec: number,
+  familyId?: string,
+): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = Date.now();
   await db
@@ -66,11 +71,19 @@ export type RotateResult = { ok: true; accountId: string; token: string } | { ok
  */
 export async function rotateRefresh(db: DB, presented: string, ttlSec: number): Promise<RotateResult> {
   const hash = hashToken(presented);
-  const row = await db.selectFrom('refresh_tokens').selectAll().where('token_hash', '=', hash).executeTakeFirst();
+  const row = await db
+    .selectFrom('refresh_tokens')
+    .selectAll()
+    .where('token_hash', '=', hash)
+    .executeTakeFirst();
   if (!row) return { ok: false };
   if (row.revoked) return { ok: false };
   if (row.used_at) {
-    await db.updateTable('refresh_tokens').set({ revoked: 1 }).where('family_id', '=', row.family_id).execute();
+    await db
+      .updateTable('refresh_tokens')
+      .set({ revoked: 1 })
+      .where('family_id', '=', row.family_id)
+      .execute();
     return { ok: false };
   }
   if (row.expires_at < nowIso()) return { ok: false };
@@ -82,10 +95,18 @@ export async function rotateRefresh(db: DB, presented: string, ttlSec: number): 
     .where('used_at', 'is', null)
     .executeTakeFirst();
   if (Number(claimed.numUpdatedRows) !== 1) {
-    await db.updateTable('refresh_tokens').set({ revoked: 1 }).where('family_id', '=', row.family_id).execute();
+    await db
+      .updateTable('refresh_tokens')
+      .set({ revoked: 1 })
+      .where('family_id', '=', row.family_id)
+      .execute();
     return { ok: false };
   }
-  const account = await db.selectFrom('accounts').select('id').where('id', '=', row.account_id).executeTakeFirst();
+  const account = await db
+    .selectFrom('accounts')
+    .select('id')
+    .where('id', '=', row.account_id)
+    .executeTakeFirst();
   if (!account) return { ok: false };
   const token = await issueRefresh(db, row.account_id, ttlSec, row.family_id);
   return { ok: true, accountId: row.account_id, token };

@@ -77,7 +77,7 @@ export function eraseAllKeys(): void {
     const names: string[] = [];
     for (let i = 0; i < s.length; i++) {
       const n = s.key(i);
-      if (n && n.toLowerCase().startsWith(KEY_PREFIX)) names.push(n);
+      if (n?.toLowerCase().startsWith(KEY_PREFIX)) names.push(n);
     }
     for (const n of names) s.removeItem(n);
   } catch {

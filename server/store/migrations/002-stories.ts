@@ -16,7 +16,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('updated_at', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('stories_account').on('stories').columns(['account_id', 'created_at']).execute();
+  await db.schema
+    .createIndex('stories_account')
+    .on('stories')
+    .columns(['account_id', 'created_at'])
+    .execute();
   await db.schema
     .createTable('jobs')
     .addColumn('id', 'text', (c) => c.primaryKey())
@@ -32,6 +36,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('updated_at', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('jobs_account_key').on('jobs').columns(['account_id', 'idempotency_key']).execute();
+  await db.schema
+    .createIndex('jobs_account_key')
+    .on('jobs')
+    .columns(['account_id', 'idempotency_key'])
+    .execute();
   await db.schema.createIndex('jobs_state').on('jobs').columns(['state', 'created_at']).execute();
 }

@@ -1,0 +1,155 @@
+import {
+  API,
+  applySession,
+  clearSession,
+  initApiBase,
+  loadToken,
+  lunotikaEnsureAccount,
+  refreshSession,
+  token,
+  isWiped,
+} from '../backend/api';
+import { refreshMe, syncAccountUI } from '../backend/profile';
+import { KEYS, getJson, getKey, setKey } from './device-keys';
+import { hooks } from './hooks';
+import { go, initGoControls, initKeys, syncChrome } from './nav';
+import { renderOnb, setOnbAccountMaker } from './onboarding';
+import { S } from './state';
+import { initSheet, sheetOpen } from './ui';
+
+/** Load time of the page, for the first-run check's settling rule. */
+let t0 = Date.now();
+let decided = false;
+
+function onbDone(): boolean {
+  return getKey(KEYS.onb) === '1';
+}
+
+/** First start: the slides when the onboarding was never finished, then the silent guest account. */
+export async function firstStart(): Promise<boolean> {
+  if (!onbDone()) {
+    S.onbSlide = 0;
+    renderOnb();
+    go('s-onb');
+  }
+  return lunotikaEnsureAccount();
+}
+
+/** Leads a new user into the onboarding once the shelf has settled empty. */
+export function firstRun(): void {
+  if (decided || isWiped()) return;
+  if (S.screen !== 's-lib' || S.genState === 'run' || S.genJobId) return;
+  const onb = document.getElementById('s-onb');
+  if (onb?.classList.contains('on') || sheetOpen() || S.screen !== 's-lib') return;
+  if (hooks.libHasDone()) {
+    decided = true;
+    return;
+  }
+  const settled = !getKey(KEYS.tok) || Date.now() - t0 > 3500;
+  if (!settled) return;
+  decided = true;
+  if (!onbDone()) {
+    S.onbSlide = 0;
+    renderOnb();
+    go('s-onb');
+    void lunotikaEnsureAccount();
+  }
+}
+
+/** Re-entry after the account was deleted: a new guest account, straight into the brief. */
+export async function lunotikaOnboard(): Promise<boolean> {
+  const ok = await lunotikaEnsureAccount();
+  setKey(KEYS.onb, '1');
+  go('s-brief');
+  return ok;
+}
+
+/** GET /health within 2.5 s; any failure keeps demo mode, silently. */
+export async function probe(): Promise<boolean> {
+  const loc = globalThis.location;
+  if (!API && loc && (loc.protocol === 'file:' || loc.protocol === 'capacitor:')) return false;
+  const ctl = new AbortController();
+  const timer = setTimeout(() => ctl.abort(), 2500);
+  try {
+    const res = await fetch(API + '/health', { credentials: 'omit', signal: ctl.signal, cache: 'no-store' });
+    if (!res.ok) return false;
+    const body = (await res.json()) as { ok?: unknown };
+    return body?.ok === true;
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The online half of start-up: runs once the probe said yes; each step waits for the one before. */
+async function goOnline(): Promise<void> {
+  S.online = true;
+  const saved = getJson<{ spreads?: unknown }>(KEYS.live);
+  if (saved && Array.isArray(saved.spreads) && saved.spreads.length > 0) hooks.adoptLive(saved);
+  syncAccountUI();
+  if (!token()) await refreshSession();
+  S.loggedIn = token() !== '';
+  syncAccountUI();
+  if (!token()) await firstStart();
+  S.loggedIn = token() !== '';
+  syncAccountUI();
+  await refreshMe();
+  await hooks.reloadLib();
+  syncAccountUI();
+}
+
+export interface StartOptions {
+  /** Restores the device snapshot; returns whether the onboarding had been seen. */
+  restore?: () => boolean;
+  /** Starts the periodic snapshot writing. */
+  startPersist?: () => void;
+  /** Installs the native shell bridge. */
+  installShell?: () => void;
+  /** Loads the built-in demo narration as the current track list. */
+  loadDemoAudio?: () => void;
+}
+
+/** The start sequence, once per page load. */
+export function start(opts: StartOptions = {}): void {
+  t0 = Date.now();
+  hooks.firstRun = firstRun;
+  setOnbAccountMaker(lunotikaEnsureAccount);
+  initSheet();
+  initKeys();
+  initGoControls();
+  // Step 2: the state record starts on the shelf; the demo narration and the first slide are ready.
+  opts.loadDemoAudio?.();
+  S.onbSlide = 0;
+  renderOnb();
+  syncChrome();
+  // Step 3: the stored session.
+  initApiBase();
+  loadToken();
+  // Step 4: the probe runs in the background; the rest of start-up does not wait for it.
+  void probe().then(async (ok) => {
+    if (!ok) return;
+    try {
+      await goOnline();
+    } catch {
+      /* a failed step ends the chain silently; the app stays usable */
+    }
+  });
+  opts.installShell?.();
+  const seen = opts.restore?.() ?? false;
+  if (seen) go('s-lib');
+  opts.startPersist?.();
+  hooks.applyShelf();
+  for (const ms of [0, 800, 2500]) setTimeout(() => hooks.applyShelf(), ms);
+  if (!S.live) {
+    hooks.neutralCaptions();
+    setTimeout(() => {
+      if (!S.live) hooks.neutralCaptions();
+    }, 300);
+  }
+  document.documentElement.classList.remove('boot-ret');
+  setTimeout(() => document.documentElement.classList.remove('boot-onb'), 4000);
+  for (const ms of [400, 1200, 2400, 3800]) setTimeout(firstRun, ms);
+}
+
+export { applySession, clearSession };

@@ -1,0 +1,67 @@
+import '@fontsource/nunito/400.css';
+import '@fontsource/nunito/600.css';
+import '@fontsource/nunito/700.css';
+import '@fontsource/nunito/800.css';
+import '@fontsource/nunito/900.css';
+import '@fontsource/lora/400.css';
+import '@fontsource/lora/500.css';
+import './styles/app.css';
+import {
+  accountName,
+  api,
+  applySession,
+  clearSession,
+  lunotikaEnsureAccount,
+  profileName,
+  refreshSession,
+} from './backend/api';
+import { refreshMe, syncAccountUI } from './backend/profile';
+import { hooks } from './app/hooks';
+import { closeModal, go, syncChrome, tabFor } from './app/nav';
+import { buildBaseScreens } from './app/screens';
+import { SPRITE } from './app/sprite.gen';
+import { S } from './app/state';
+import { lunotikaOnboard, start } from './app/start';
+import { closeSheet, openSheet, toast } from './app/ui';
+import { fmt, rnd } from './app/format';
+
+document.body.insertAdjacentHTML('afterbegin', SPRITE);
+buildBaseScreens();
+hooks.syncAccountUI = syncAccountUI;
+
+for (const b of document.querySelectorAll('[data-close-modal]')) {
+  b.addEventListener('click', (ev) => {
+    ev.stopPropagation();
+    closeModal();
+  });
+}
+
+const w = window as unknown as Record<string, unknown>;
+Object.assign(w, {
+  S,
+  lunotikaApi: api,
+  lunotikaEnsureAccount,
+  lunotikaRefreshMe: refreshMe,
+  lunotikaSyncAccountUI: syncAccountUI,
+  lunotikaClearSession: clearSession,
+  lunotikaOnboard,
+  lunotikaLibAll: () => [],
+  lunotikaReloadLib: () => hooks.reloadLib(),
+  lunotikaForgetLib: () => hooks.forgetLib(),
+  lunotikaClearLive: () => hooks.clearLive(),
+  lunotikaGo: go,
+  lunotikaCloseModal: closeModal,
+  lunotikaToast: toast,
+  lunotikaOpenSheet: openSheet,
+  lunotikaCloseSheet: closeSheet,
+  lunotikaTabFor: tabFor,
+  lunotikaSyncChrome: syncChrome,
+  lunotikaFmt: fmt,
+  lunotikaRnd: rnd,
+  lunotikaApplySession: applySession,
+  lunotikaRefreshSession: refreshSession,
+  lunotikaAccountName: accountName,
+  lunotikaProfileName: profileName,
+});
+
+start();
