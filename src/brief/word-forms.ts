@@ -1,0 +1,307 @@
+/**
+ * Russian word forms around the child's name, the hero, the place and counts: gender of a name, its case
+ * forms, place phrases, the short companion and the plural rules. Pure text operations with no DOM, shared
+ * with the server's writer.
+ *
+ * All matching is on lower-case letters; "ends with" means the last characters of the whole text, so a
+ * name of several words is judged by its end.
+ */
+import { S } from '../app/state';
+import { type BriefFields, type Gender, HEROES, locationById, locationObj } from './catalogues';
+
+export interface NameForms {
+  /** Genitive. */
+  g: string;
+  /** Dative. */
+  d: string;
+  /** Accusative. */
+  a: string;
+}
+
+export type CaseKey = keyof NameForms;
+
+/** Names whose forms the ending rules would get wrong, keyed exactly as typed. */
+export const NAME_CASES: Readonly<Record<string, NameForms>> = {
+  Костя: { g: 'Кости', d: 'Косте', a: 'Костю' },
+  Ваня: { g: 'Вани', d: 'Ване', a: 'Ваню' },
+  Оля: { g: 'Оли', d: 'Оле', a: 'Олю' },
+  Соня: { g: 'Сони', d: 'Соне', a: 'Соню' },
+  Миша: { g: 'Миши', d: 'Мише', a: 'Мишу' },
+  Никита: { g: 'Никиты', d: 'Никите', a: 'Никиту' },
+  Лев: { g: 'Льва', d: 'Льву', a: 'Льва' },
+};
+
+/** Male names, most ending in "а" or "я" (which would otherwise read as feminine). */
+export const MALE_NAMES: readonly string[] = [
+  'папа',
+  'дядя',
+  'деда',
+  'миша',
+  'петя',
+  'петька',
+  'петюша',
+  'ваня',
+  'вова',
+  'вовка',
+  'вовочка',
+  'гоша',
+  'тимоша',
+  'никита',
+  'илюша',
+  'кузьма',
+  'фома',
+  'костя',
+  'саша',
+  'женя',
+  'боря',
+  'володя',
+  'коля',
+  'витя',
+  'сева',
+  'стёпа',
+  'степа',
+  'митя',
+  'федя',
+  'шура',
+  'яша',
+  'сеня',
+  'илья',
+  'ильюша',
+  'лука',
+  'савва',
+  'добрыня',
+  'проша',
+  'тёма',
+  'тема',
+  'егорка',
+  'потап',
+  'тихон',
+  'алёша',
+  'лёша',
+  'лёва',
+  'сёма',
+  'дима',
+  'димка',
+  'димочка',
+  'даня',
+  'данила',
+  'данька',
+  'гриша',
+  'гришка',
+  'паша',
+  'пашка',
+  'юра',
+  'юрка',
+  'серёжа',
+  'сережа',
+  'серёжка',
+  'андрюша',
+  'валера',
+  'рома',
+  'ромка',
+  'тоша',
+  'толик',
+  'дениска',
+  'артёмка',
+  'артемка',
+  'тёмка',
+  'темка',
+  'максимка',
+  'стёпка',
+  'степка',
+  'сашка',
+  'вовчик',
+  'мишутка',
+  'егорша',
+  'данилка',
+];
+
+export const FEMALE_ENDINGS: readonly string[] = [
+  'фея',
+  'звёздочка',
+  'мышка',
+  'принцесса',
+  'кошка',
+  'собачка',
+  'птичка',
+  'ля',
+  'ия',
+  'на',
+  'ра',
+];
+
+/** Masculine past-tense verbs of the demo book and their feminine forms. */
+export const FEM_VERB: Readonly<Record<string, string>> = {
+  услышал: 'услышала',
+  посветил: 'посветила',
+  подумал: 'подумала',
+  придумал: 'придумала',
+  закрыл: 'закрыла',
+  сказал: 'сказала',
+  признался: 'призналась',
+  сел: 'села',
+  пошёл: 'пошла',
+  вспомнил: 'вспомнила',
+  понял: 'поняла',
+  проснулся: 'проснулась',
+  обнял: 'обняла',
+  лёг: 'легла',
+  улыбнулся: 'улыбнулась',
+  прошёл: 'прошла',
+  потянулся: 'потянулась',
+  выспался: 'выспалась',
+};
+
+const CONSONANTS = 'бвгджзклмнпрстфхцчшщ';
+
+function isConsonant(ch: string): boolean {
+  return ch !== '' && CONSONANTS.includes(ch.toLowerCase());
+}
+
+function endsWithAny(s: string, list: readonly string[]): boolean {
+  return list.some((x) => s.endsWith(x));
+}
+
+/** Grammatical gender of a hero's or child's name. */
+export function heroGender(name: string | null | undefined): Gender {
+  const s = (name ?? '').trim().toLowerCase();
+  if (!s) return 'm';
+  const ex = HEROES.find((h) => h.n.toLowerCase() === s);
+  if (ex) return ex.g;
+  if (endsWithAny(s, MALE_NAMES)) return 'm';
+  if (endsWithAny(s, FEMALE_ENDINGS)) return 'f';
+  if (s.endsWith('а') || s.endsWith('я')) return 'f';
+  return 'm';
+}
+
+/** Replaces the last letter, keeping it upper-case when it was. */
+function swapLast(nm: string, repl: string): string {
+  const last = nm.slice(-1);
+  return nm.slice(0, -1) + (last !== last.toLowerCase() ? repl.toUpperCase() : repl);
+}
+
+const A_ENDING: NameForms = { g: 'и', d: 'е', a: 'у' };
+const YA_ENDING: NameForms = { g: 'и', d: 'е', a: 'ю' };
+
+/** A name in the genitive (`g`), dative (`d`) or accusative (`a`). */
+export function nameCase(nm: string, k: CaseKey): string {
+  const known = NAME_CASES[nm];
+  if (known) return known[k];
+  const last = nm.slice(-1).toLowerCase();
+  if (last === 'а') return swapLast(nm, A_ENDING[k]);
+  if (last === 'я') return swapLast(nm, YA_ENDING[k]);
+  const t = nm.trim();
+  if (!t || t.includes(' ') || heroGender(t) !== 'm') return t;
+  const end = t.slice(-1).toLowerCase();
+  if (end === 'й' || end === 'ь') return t.slice(0, -1) + (k === 'd' ? 'ю' : 'я');
+  if (isConsonant(end)) return t + (k === 'd' ? 'у' : 'а');
+  return t;
+}
+
+export const nameGen = (nm: string): string => nameCase(nm, 'g');
+export const nameDat = (nm: string): string => nameCase(nm, 'd');
+export const nameAcc = (nm: string): string => nameCase(nm, 'a');
+
+/**
+ * Genitive for labels ("Сказка для Оли"). Unlike `nameCase` it reads "ы" after a hard consonant
+ * (Дима → Димы). Names the ending rules cannot decline (Лев → Льва) come from `NAME_CASES` first.
+ */
+export function genName(n: string | null | undefined): string {
+  const t = (n ?? '').trim();
+  if (!t) return 'героя';
+  if (t.includes(' ')) return t;
+  const known = NAME_CASES[t];
+  if (known) return known.g;
+  const end = t.slice(-1).toLowerCase();
+  if (end === 'я') return swapLast(t, 'и');
+  if (end === 'а') {
+    const before = t.slice(-2, -1).toLowerCase();
+    return swapLast(t, 'гкхжчшщц'.includes(before) && before !== '' ? 'и' : 'ы');
+  }
+  if (end === 'й' || end === 'ь') return swapLast(t, 'я');
+  if (isConsonant(end) && heroGender(t) === 'm') return t + 'а';
+  return t;
+}
+
+/** Upper-cases the first character and keeps the rest. */
+export function capitalize(s: string): string {
+  return s ? s.charAt(0).toUpperCase() + s.slice(1) : s;
+}
+
+/** The initial of a name on an avatar. */
+export function initialOf(name: string): string {
+  return name ? name.charAt(0).toUpperCase() : '';
+}
+
+function ownPlace(b: BriefFields): string | null {
+  return b.loc === 'own' ? (b.locOwn ?? '').trim() : null;
+}
+
+export function locationName(b: BriefFields = S): string {
+  const own = ownPlace(b);
+  if (own !== null) return own || 'своя локация';
+  return locationObj(b).n;
+}
+
+export function locationWhere(b: BriefFields = S): string {
+  const own = ownPlace(b);
+  if (own !== null) return own ? `«${own}»` : 'в далёком месте';
+  return locationObj(b).where;
+}
+
+export function locationOver(b: BriefFields = S): string {
+  const own = ownPlace(b);
+  if (own !== null) return own ? `«${own}»` : 'далёким местом';
+  return locationObj(b).over || 'городом';
+}
+
+/** The "where" phrase without its leading "в"/"на" (Туле, горах); a place that is not in the catalogue gives "Туле". */
+export function locAcc(b: BriefFields = S): string {
+  const l = locationById(b.loc);
+  if (!l) return 'Туле';
+  return (l.where || l.n).replace(/^(в|на)\s+/u, '');
+}
+
+const SPECIES = /^(кот|кошка|пёс|пес|котёнок|котенок)\s+/iu;
+
+/** The companion without a leading species word ("кот Месси" → "Месси"). */
+export function shortFriend(b: BriefFields = S): string {
+  return (b.friend || 'Месси').replace(SPECIES, '');
+}
+
+export type PluralForms = readonly [one: string, few: string, many: string];
+
+/** Full rule: 1, 21, 31 … take the one-form; 11 to 19 the many-form. */
+export function pluralFull(n: number, forms: PluralForms): string {
+  const a = n % 10;
+  const b = n % 100;
+  if (b >= 11 && b <= 19) return forms[2];
+  if (a === 1) return forms[0];
+  if (a >= 2 && a <= 4) return forms[1];
+  return forms[2];
+}
+
+/** Short rule: only 1 takes the one-form and only 2 to 4 the few-form. */
+export function pluralShort(n: number, forms: PluralForms): string {
+  if (n === 1) return forms[0];
+  if (n >= 2 && n <= 4) return forms[1];
+  return forms[2];
+}
+
+export const YEARS_FORMS: PluralForms = ['год', 'года', 'лет'];
+export const MINUTES_FORMS: PluralForms = ['минута', 'минуты', 'минут'];
+export const SPREAD_FORMS: PluralForms = ['разворот', 'разворота', 'разворотов'];
+export const STORIES_FORMS: PluralForms = ['сказка', 'сказки', 'сказок'];
+export const STORIES_ACC_FORMS: PluralForms = ['сказку', 'сказки', 'сказок'];
+export const SECONDS_FORMS: PluralForms = ['секунда', 'секунды', 'секунд'];
+
+export const years = (n: number): string => pluralShort(n, YEARS_FORMS);
+export const minutes = (n: number): string => pluralShort(n, MINUTES_FORMS);
+export const spreadWord = (n: number): string => pluralFull(n, SPREAD_FORMS);
+/** "сказка" in the nominative, as in a count of stories (full rule). */
+export const storiesWord = (n: number): string => pluralFull(n, STORIES_FORMS);
+/** Remaining free stories today (short rule). */
+export const storiesLeftWord = (n: number): string => pluralShort(n, STORIES_FORMS);
+/** Stories in the accusative, as in a count of stories being made (short rule). */
+export const storiesAccWord = (n: number): string => pluralShort(n, STORIES_ACC_FORMS);
+export const secondsWord = (n: number): string => pluralFull(Math.abs(n), SECONDS_FORMS);
