@@ -1,0 +1,16 @@
+import { canonical } from '../../../src/voices/catalogue.js';
+import { buildRequest, type SpeechRequest } from '../../../src/voices/tts.js';
+import type { Narrator, Track } from '../types.js';
+import { synthesize } from './espeak.js';
+
+/** The embedded narrator: the speech module's request, served by the built-in engine. No network, no keys. */
+export class BuiltinNarrator implements Narrator {
+  speak(text: string, voice: string, speed: number, signal: AbortSignal): Promise<Track> {
+    return this.serve(buildRequest({ text, voice: canonical(voice), speed }), signal);
+  }
+
+  /** Serves a request body exactly as an outside speech endpoint would take it. */
+  serve(body: SpeechRequest, signal?: AbortSignal): Promise<Track> {
+    return synthesize(body, signal);
+  }
+}

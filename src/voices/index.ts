@@ -1,0 +1,43 @@
+import { LunotikaVoices, lunotikaVoiceCount, lunotikaVoiceName } from './catalogue';
+import { LunotikaTTS } from './tts';
+
+export * from './catalogue';
+export {
+  type BackendSpeechOptions,
+  type BookPlan,
+  buildRequest,
+  charsForWords,
+  endpoint,
+  LunotikaTTS,
+  MAX_CHARS,
+  NIGHT_SPEED,
+  type PlanChunk,
+  type PlanSpread,
+  PRICE_PER_M,
+  planBook,
+  price,
+  type SpeakOptions,
+  type SpeechOptions,
+  type SpeechRequest,
+  type SpeechResult,
+  speak,
+  speakViaBackend,
+  VOICE_IDS,
+  voiceId,
+} from './tts';
+
+export interface VoicesGlobals {
+  LunotikaVoices: typeof LunotikaVoices;
+  LunotikaTTS: typeof LunotikaTTS;
+  lunotikaVoiceName: typeof lunotikaVoiceName;
+  lunotikaVoiceCount: number;
+}
+
+declare global {
+  interface Window extends Partial<VoicesGlobals> {}
+}
+
+/** Makes both modules and the two voice helpers reachable as globals of the page. */
+export function publishVoices<W extends object>(win: W): W & VoicesGlobals {
+  return Object.assign(win, { LunotikaVoices, LunotikaTTS, lunotikaVoiceName, lunotikaVoiceCount });
+}
