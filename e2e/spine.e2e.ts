@@ -1,0 +1,192 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  launch,
+  phone,
+  type RealServer,
+  startServer,
+  startStatic,
+  visibleScreen,
+  watchErrors,
+} from './helpers.js';
+
+let browser: Browser;
+let server: RealServer;
+
+beforeAll(async () => {
+  browser = await launch();
+  server = await startServer({ WORKERS: '0' });
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function accountCount(): Promise<number> {
+  const r = await server.app.store.db
+    .selectFrom('accounts')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
+describe('first start', () => {
+  it('online: shows the onboarding at once, makes exactly one guest account, and the last slide leads to the brief', async () => {
+    const ctx = await phone(browser);
+    const page = await ctx.newPage();
+    const errors = watchErrors(page);
+    const before = await accountCount();
+    let quick = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/v1/auth/quick')) quick++;
+    });
+    await page.goto(server.url);
+    await expect.poll(() => visibleScreen(page)).toBe('s-onb');
+    const title = page.locator('#onb-title');
+    await expect.poll(() => title.innerText()).toBe('Соберите сказку\nпод своего ребёнка');
+    for (const t of [
+      'Герой — ваш ребёнок или кто угодно',
+      'Место — родной двор, лес, космос',
+      'Друг — кот, игрушка, дракон',
+    ]) {
+      expect(await page.getByText(t).isVisible()).toBe(true);
+    }
+    expect(await page.getByText('Для 1–9 лет. Каждая история учит важному.').isVisible()).toBe(true);
+    expect(await page.getByText('Акция: создание сказок бесплатно · без рекламы').isVisible()).toBe(true);
+    // Every trigger (first start, the first-run checks) has had its chance by now.
+    await page.waitForTimeout(4200);
+    expect(await accountCount()).toBe(before + 1);
+    expect(quick).toBe(1);
+    expect(await page.locator('#tabbar').isVisible()).toBe(false);
+
+    await page.getByRole('button', { name: 'Далее' }).tap();
+    await expect.poll(() => title.innerText()).toBe('Голос, который\nусыпляет');
+    expect(await page.locator('#onb-list').isVisible()).toBe(false);
+    await page.getByRole('button', { name: 'Далее' }).tap();
+    await expect.poll(() => title.innerText()).toBe('Книга с именем\nвашего ребёнка');
+    await page.getByRole('button', { name: 'Создать первую сказку' }).tap();
+    await expect.poll(() => visibleScreen(page)).toBe('s-brief');
+    expect(await page.evaluate(() => localStorage.getItem('lunotika.ux57.onb'))).toBe('1');
+    expect(await page.locator('#tabbar .tab-create').getAttribute('aria-current')).toBe('page');
+    expect(quick).toBe(1);
+    expect(await accountCount()).toBe(before + 1);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('with the server down: demo mode, onboarding, and nothing reported', async () => {
+    const stat = await startStatic();
+    const ctx = await phone(browser);
+    const page = await ctx.newPage();
+    const errors = watchErrors(page);
+    try {
+      await page.goto(stat.url);
+      await expect.poll(() => visibleScreen(page)).toBe('s-onb');
+      await page.waitForTimeout(3000);
+      expect(await visibleScreen(page)).toBe('s-onb');
+      expect(await page.evaluate(() => (window as unknown as { S: { online: boolean } }).S.online)).toBe(
+        false,
+      );
+      expect(await page.locator('#toast.on').count()).toBe(0);
+      expect(await page.locator('#sheet.on').count()).toBe(0);
+      await page.getByRole('button', { name: 'Далее' }).tap();
+      await page.getByRole('button', { name: 'Далее' }).tap();
+      await page.getByRole('button', { name: 'Создать первую сказку' }).tap();
+      await expect.poll(() => visibleScreen(page)).toBe('s-brief');
+      expect(errors).toEqual([]);
+    } finally {
+      await ctx.close();
+      await stat.close();
+    }
+  });
+});
+
+describe('returning user', () => {
+  it('stays on the shelf with no onboarding after a reload', async () => {
+    const ctx = await phone(browser);
+    const page = await ctx.newPage();
+    await page.goto(server.url);
+    await page.getByRole('button', { name: 'Далее' }).tap();
+    await page.getByRole('button', { name: 'Далее' }).tap();
+    await page.getByRole('button', { name: 'Создать первую сказку' }).tap();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('lunotika.api.tok'))).toBeTruthy();
+    const tok = await page.evaluate(() => localStorage.getItem('lunotika.api.tok'));
+    const seen: string[] = [];
+    await page.reload();
+    // Sample what shows while the start-up runs: never the onboarding.
+    for (let i = 0; i < 12; i++) {
+      seen.push(await visibleScreen(page));
+      await page.waitForTimeout(350);
+    }
+    expect(new Set(seen)).toEqual(new Set(['s-lib']));
+    expect(await page.evaluate(() => localStorage.getItem('lunotika.api.tok'))).toBe(tok);
+    expect(await page.getByRole('heading', { name: 'Книги' }).isVisible()).toBe(true);
+    await ctx.close();
+  });
+});
+
+describe('navigation', () => {
+  it('keeps the return stack of the modal screens and closes a modal with Escape', async () => {
+    const stat = await startStatic();
+    const ctx = await phone(browser);
+    await ctx.addInitScript(() => localStorage.setItem('lunotika.ux57.onb', '1'));
+    const page = await ctx.newPage();
+    try {
+      await page.goto(stat.url);
+      await expect.poll(() => visibleScreen(page)).toBe('s-lib');
+      const stack = () => page.evaluate(() => (window as unknown as { S: { stack: string[] } }).S.stack);
+      const go = (id: string) =>
+        page.evaluate((x) => (window as unknown as { lunotikaGo: (id: string) => void }).lunotikaGo(x), id);
+      await go('s-player');
+      expect(await stack()).toEqual(['s-lib']);
+      await go('s-read');
+      expect(await stack()).toEqual(['s-lib', 's-player']);
+      await go('s-player');
+      expect(await stack()).toEqual(['s-lib']);
+      await page.getByRole('button', { name: 'Свернуть в мини-плеер' }).tap();
+      await expect.poll(() => visibleScreen(page)).toBe('s-lib');
+      expect(await stack()).toEqual([]);
+
+      await page.getByRole('button', { name: 'Создать сказку' }).tap();
+      await expect.poll(() => visibleScreen(page)).toBe('s-brief');
+      await go('s-player');
+      expect(await stack()).toEqual(['s-lib']);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => visibleScreen(page)).toBe('s-lib');
+      expect(await page.locator('#tabbar').isVisible()).toBe(true);
+
+      await page.getByRole('button', { name: 'Профиль' }).tap();
+      await go('s-read');
+      expect(await stack()).toEqual(['s-profile']);
+      expect(await page.locator('#tabbar').isVisible()).toBe(false);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => visibleScreen(page)).toBe('s-profile');
+      expect(await page.locator('#tabbar [data-go="s-profile"]').getAttribute('aria-current')).toBe('page');
+    } finally {
+      await ctx.close();
+      await stat.close();
+    }
+  });
+
+  it('opens the create-first sheet instead of the player online with an empty shelf', async () => {
+    const ctx = await phone(browser);
+    await ctx.addInitScript(() => localStorage.setItem('lunotika.ux57.onb', '1'));
+    const page = await ctx.newPage();
+    await page.goto(server.url);
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as unknown as { S: { online: boolean; loggedIn: boolean } }).S.loggedIn),
+      )
+      .toBe(true);
+    await page.evaluate(() =>
+      (window as unknown as { lunotikaGo: (id: string) => void }).lunotikaGo('s-player'),
+    );
+    await expect.poll(() => page.locator('#sheet.on').count()).toBe(1);
+    expect(await page.getByText('Сначала создайте сказку').isVisible()).toBe(true);
+    expect(await visibleScreen(page)).toBe('s-lib');
+    await page.locator('#sheet').getByRole('button', { name: 'Создать сказку' }).tap();
+    await expect.poll(() => visibleScreen(page)).toBe('s-brief');
+    await expect.poll(() => page.locator('#sheet.on').count()).toBe(0);
+    await ctx.close();
+  });
+});
