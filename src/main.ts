@@ -24,6 +24,8 @@ import { S } from './app/state';
 import { lunotikaOnboard, start } from './app/start';
 import { closeSheet, openSheet, toast } from './app/ui';
 import { fmt, rnd } from './app/format';
+import { lunotikaBrief } from './brief/request';
+import { publishVoices } from './voices';
 
 document.body.insertAdjacentHTML('afterbegin', SPRITE);
 buildBaseScreens();
@@ -62,6 +64,8 @@ Object.assign(w, {
   lunotikaRefreshSession: refreshSession,
   lunotikaAccountName: accountName,
   lunotikaProfileName: profileName,
+  lunotikaBrief: () => lunotikaBrief(),
 });
+publishVoices(window);
 
 start();
