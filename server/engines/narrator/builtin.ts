@@ -5,12 +5,12 @@ import { synthesize } from './espeak.js';
 
 /** The embedded narrator: the speech module's request, served by the built-in engine. No network, no keys. */
 export class BuiltinNarrator implements Narrator {
-  speak(text: string, voice: string, speed: number, signal: AbortSignal): Promise<Track> {
+  async speak(text: string, voice: string, speed: number, signal: AbortSignal): Promise<Track> {
     return this.serve(buildRequest({ text, voice: canonical(voice), speed }), signal);
   }
 
   /** Serves a request body exactly as an outside speech endpoint would take it. */
-  serve(body: SpeechRequest, signal?: AbortSignal): Promise<Track> {
+  async serve(body: SpeechRequest, signal?: AbortSignal): Promise<Track> {
     return synthesize(body, signal);
   }
 }
