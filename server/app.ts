@@ -8,6 +8,10 @@ import { openStore, type Store } from './store/index.js';
 import health from './api/health.js';
 import auth from './api/auth.js';
 import me from './api/me.js';
+import jobsRuntime from './jobs/runtime.js';
+import mediaRoutes from './media/routes.js';
+import storiesCreate from './api/stories-create.js';
+import jobs from './api/jobs.js';
 
 export interface AppOptions {
   config?: Partial<Config>;
@@ -20,7 +24,7 @@ export interface AppOptions {
 }
 
 /** Route groups in load order; features add theirs here. */
-const ROUTES: FastifyPluginAsync[] = [health, auth, me];
+const ROUTES: FastifyPluginAsync[] = [health, auth, me, jobsRuntime, mediaRoutes, storiesCreate, jobs];
 
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
   const config = loadConfig(opts.env ?? process.env, opts.config ?? {});

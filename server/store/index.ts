@@ -5,6 +5,7 @@ import pg from 'pg';
 import type { Database } from './schema.js';
 import * as m001 from './migrations/001-accounts.js';
 import * as m002 from './migrations/002-stories.js';
+import * as m010 from './migrations/010-job-queue.js';
 
 export type { Database } from './schema.js';
 export type DB = Kysely<Database>;
@@ -13,6 +14,7 @@ export type DB = Kysely<Database>;
 const MIGRATIONS: Record<string, Migration> = {
   '001-accounts': m001,
   '002-stories': m002,
+  '010-job-queue': m010,
 };
 
 /** Later features register their migrations here before the store opens. */

@@ -49,6 +49,15 @@ export interface JobsTable {
   idempotency_key: string | null;
   created_at: string;
   updated_at: string;
+  /** The worker holding the job, and until when its lease runs (ISO time). */
+  lease_owner: string | null;
+  lease_until: string | null;
+  /** How many times a worker has claimed the job. */
+  attempts: number;
+  /** JSON: what the finished stages produced, so a takeover resumes after the last of them. */
+  checkpoint: string;
+  /** Rises at every change of the row; progress feeds compare it. */
+  version: number;
 }
 
 export interface Database {

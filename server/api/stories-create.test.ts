@@ -1,0 +1,232 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BRIEF, fakeEngines } from '../jobs/fixtures.js';
+import { Worker } from '../jobs/worker.js';
+import { bearer, buildTestApp, guest, type TestApp } from '../test-helper.js';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await buildTestApp();
+});
+afterEach(async () => {
+  await t.close();
+});
+
+const order = (token: string, body: object) =>
+  t.app.inject({ method: 'POST', url: '/v1/stories', headers: bearer(token), payload: body });
+
+describe('POST /v1/stories', () => {
+  it('accepts a brief with 202, a queued job and the quote', async () => {
+    const g = await guest(t.app);
+    const r = await order(g.access, { ...BRIEF, idempotency_key: 'ui-abc' });
+    expect(r.statusCode).toBe(202);
+    const b = r.json();
+    expect(b).toMatchObject({ quote: { spreads: 5, pages: 10, audio_sec: 261 } });
+    expect(typeof b.job_id).toBe('string');
+    const job = await t.app.inject({ method: 'GET', url: `/v1/jobs/${b.job_id}`, headers: bearer(g.access) });
+    expect(job.statusCode).toBe(200);
+    const j = job.json();
+    expect(j).toMatchObject({ state: 'queued', stage: 'queued', pct: 0, story_id: b.story_id });
+    expect(j.stage_log).toEqual([{ stage: 'queued', at: expect.any(Number) }]);
+    expect(Date.parse(j.created_at)).toBeGreaterThan(0);
+    const row = await t.app.store.db
+      .selectFrom('stories')
+      .selectAll()
+      .where('id', '=', b.story_id)
+      .executeTakeFirst();
+    expect(row).toMatchObject({ status: 'queued', spreads: 5, hero: 'Оля', child: 'Оля' });
+  });
+
+  it.each([
+    ['a missing child', { ...BRIEF, child: undefined }, 'Проверьте бриф: укажите имя ребёнка'],
+    ['a blank child', { ...BRIEF, child: '   ' }, 'Проверьте бриф: укажите имя ребёнка'],
+    ['age as text', { ...BRIEF, age: '5' }, 'Проверьте бриф: укажите возраст'],
+    ['age 10', { ...BRIEF, age: 10 }, 'Проверьте бриф: укажите возраст'],
+    ['an unknown style', { ...BRIEF, style: 'horror' }, 'Проверьте бриф: укажите стиль'],
+    ['gender x', { ...BRIEF, gender: 'x' }, 'Проверьте бриф: укажите род героя'],
+    [
+      '10 spreads at age 2',
+      { ...BRIEF, age: 2, spreads: 10 },
+      'Для возраста 2 сказка может быть не длиннее 6 разворотов',
+    ],
+  ])('refuses %s with 422 and a Russian message', async (_name, body, message) => {
+    const g = await guest(t.app);
+    const r = await order(g.access, body);
+    expect(r.statusCode).toBe(422);
+    expect(r.json()).toMatchObject({ error: 'invalid_brief', message });
+  });
+
+  it('refuses a body that is not JSON object with 422, and no token with 401', async () => {
+    const g = await guest(t.app);
+    const r = await t.app.inject({
+      method: 'POST',
+      url: '/v1/stories',
+      headers: { ...bearer(g.access), 'content-type': 'application/json' },
+      payload: '[1,2]',
+    });
+    expect(r.statusCode).toBe(422);
+    expect(r.json().message).toMatch(/бриф/);
+    expect((await t.app.inject({ method: 'POST', url: '/v1/stories', payload: BRIEF })).statusCode).toBe(401);
+  });
+
+  it('answers the same job for the same key from the same account, a new one for another account', async () => {
+    const a = await guest(t.app);
+    const b = await guest(t.app);
+    const body = { ...BRIEF, idempotency_key: 'ui-same' };
+    const first = (await order(a.access, body)).json();
+    const again = (await order(a.access, body)).json();
+    const other = (await order(b.access, body)).json();
+    expect(again.job_id).toBe(first.job_id);
+    expect(again.story_id).toBe(first.story_id);
+    expect(other.job_id).not.toBe(first.job_id);
+    const n = await t.app.store.db
+      .selectFrom('stories')
+      .select('id')
+      .where('account_id', '=', a.uid)
+      .execute();
+    expect(n).toHaveLength(1);
+  });
+
+  it('makes a new job for the same key once the earlier one was cancelled or is older than a day', async () => {
+    const g = await guest(t.app);
+    const body = { ...BRIEF, idempotency_key: 'ui-retry' };
+    const first = (await order(g.access, body)).json();
+    await t.app.inject({
+      method: 'POST',
+      url: `/v1/jobs/${first.job_id}/cancel`,
+      headers: bearer(g.access),
+      payload: {},
+    });
+    const second = (await order(g.access, body)).json();
+    expect(second.job_id).not.toBe(first.job_id);
+    await t.app.store.db
+      .updateTable('jobs')
+      .set({ created_at: new Date(Date.now() - 25 * 3600e3).toISOString() })
+      .where('id', '=', second.job_id)
+      .execute();
+    const third = (await order(g.access, body)).json();
+    expect(third.job_id).not.toBe(second.job_id);
+  });
+
+  it('stops at the daily limit with 429 promo_daily_limit, counting only today and not failed stories', async () => {
+    const g = await guest(t.app);
+    const ids: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      const r = await order(g.access, { ...BRIEF, idempotency_key: `k${i}` });
+      expect(r.statusCode).toBe(202);
+      ids.push(r.json().story_id);
+    }
+    const refused = await order(g.access, { ...BRIEF, idempotency_key: 'k3' });
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({
+      error: 'promo_daily_limit',
+      limit: 3,
+      message: 'Сегодня по акции сказки закончились. Новые — завтра.',
+    });
+    // The same key as an accepted order still answers its job, not the limit.
+    expect((await order(g.access, { ...BRIEF, idempotency_key: 'k0' })).statusCode).toBe(202);
+    // A story from yesterday and a failed one free a place each.
+    const db = t.app.store.db;
+    await db
+      .updateTable('stories')
+      .set({ created_at: '2000-01-01T00:00:00.000Z' })
+      .where('id', '=', ids[0])
+      .execute();
+    expect((await order(g.access, { ...BRIEF, idempotency_key: 'k4' })).statusCode).toBe(202);
+    await db.updateTable('stories').set({ status: 'failed' }).where('id', '=', ids[1]).execute();
+    expect((await order(g.access, { ...BRIEF, idempotency_key: 'k5' })).statusCode).toBe(202);
+    expect((await order(g.access, { ...BRIEF, idempotency_key: 'k6' })).statusCode).toBe(429);
+    // Another account has its own quota.
+    const other = await guest(t.app);
+    expect((await order(other.access, { ...BRIEF, idempotency_key: 'k0' })).statusCode).toBe(202);
+  });
+
+  it('uses the configured daily limit', async () => {
+    const t2 = await buildTestApp({ config: { promoDaily: 1 } });
+    try {
+      const g = await guest(t2.app);
+      const first = await t2.app.inject({
+        method: 'POST',
+        url: '/v1/stories',
+        headers: bearer(g.access),
+        payload: BRIEF,
+      });
+      expect(first.statusCode).toBe(202);
+      const r = await t2.app.inject({
+        method: 'POST',
+        url: '/v1/stories',
+        headers: bearer(g.access),
+        payload: BRIEF,
+      });
+      expect(r.statusCode).toBe(429);
+      expect(r.json().limit).toBe(1);
+    } finally {
+      await t2.close();
+    }
+  });
+});
+
+describe('POST /v1/stories/{id}/audio', () => {
+  it('orders narration for a finished story without it, refuses others, hides other accounts', async () => {
+    const g = await guest(t.app);
+    const placed = (await order(g.access, BRIEF)).json();
+    const url = `/v1/stories/${placed.story_id}/audio`;
+    const post = (token: string) =>
+      t.app.inject({ method: 'POST', url, headers: bearer(token), payload: {} });
+
+    expect((await post(g.access)).statusCode).toBe(202); // still being made: its own job answers
+    // The narrator is down during generation: the story is finished without narration.
+    const w = new Worker(
+      {
+        store: t.app.store,
+        media: t.app.media,
+        engines: fakeEngines({ narrator: { speak: async () => Promise.reject(new Error('down')) } }),
+      },
+      { leaseMs: 5000 },
+    );
+    await w.drain();
+    const story = await t.app.store.db
+      .selectFrom('stories')
+      .selectAll()
+      .where('id', '=', placed.story_id)
+      .executeTakeFirstOrThrow();
+    expect(story.status).toBe('done');
+    expect(JSON.parse(story.record).audio.full_url).toBeUndefined();
+
+    const other = await guest(t.app);
+    expect((await post(other.access)).statusCode).toBe(404);
+    const r = await post(g.access);
+    expect(r.statusCode).toBe(202);
+    const again = await post(g.access);
+    expect(again.json().job_id).toBe(r.json().job_id);
+
+    const w2 = new Worker(
+      { store: t.app.store, media: t.app.media, engines: fakeEngines() },
+      { leaseMs: 5000 },
+    );
+    expect(await w2.drain()).toBe(1);
+    const job = (
+      await t.app.inject({ method: 'GET', url: `/v1/jobs/${r.json().job_id}`, headers: bearer(g.access) })
+    ).json();
+    expect(job).toMatchObject({ state: 'done', stage: 'done', pct: 100, kind: 'audio' });
+    const rec = JSON.parse(
+      (
+        await t.app.store.db
+          .selectFrom('stories')
+          .select('record')
+          .where('id', '=', placed.story_id)
+          .executeTakeFirstOrThrow()
+      ).record,
+    );
+    expect(rec.audio).toMatchObject({
+      full_url: `/media/${placed.story_id}/full.mp3`,
+      intro_url: expect.any(String),
+      voice: 'Егорка',
+    });
+    expect(rec.spreads.every((s: { audio_url?: string }) => s.audio_url)).toBe(true);
+    expect(rec.quote.audio_sec).toBe(15); // six tracks of 2.5 s
+
+    const done = await post(g.access);
+    expect(done.statusCode).toBe(409);
+    expect(done.json().message).toBe('Сказка уже озвучена');
+  });
+});

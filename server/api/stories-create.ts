@@ -1,0 +1,235 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { newId } from '../auth/tokens.js';
+import { fail } from '../context.js';
+import type { Brief } from '../engines/types.js';
+import { insertJob } from '../jobs/queue.js';
+import { maxSpreads, quoteFor } from '../jobs/quote.js';
+import { nowIso } from '../store/index.js';
+import { storiesToday } from './me.js';
+
+const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
+const named = (max: number) => ({ type: 'string', maxLength: max, pattern: '\\S' }) as const;
+
+export const STYLE_IDS = ['funny', 'lull', 'hug', 'zoo', 'handy', 'wonder', 'folk', 'quest', 'sci'] as const;
+
+/** The brief body; every member is always sent. Unknown members are ignored. */
+export const briefSchema = {
+  type: 'object',
+  required: [
+    'child',
+    'name',
+    'hero',
+    'heroIsChild',
+    'gender',
+    'age',
+    'friend',
+    'loc',
+    'locWhere',
+    'locOver',
+    'theme',
+    'themeHint',
+    'style',
+    'durMin',
+    'spreads',
+    'voice',
+  ],
+  properties: {
+    child: named(60),
+    name: text(60),
+    hero: named(80),
+    heroIsChild: { type: 'boolean' },
+    gender: { type: 'string', enum: ['m', 'f'] },
+    age: { type: 'integer', minimum: 1, maximum: 9 },
+    friend: named(80),
+    loc: named(120),
+    locWhere: named(140),
+    locOver: named(140),
+    theme: text(200),
+    themeHint: text(300),
+    style: { type: 'string', enum: STYLE_IDS },
+    durMin: { type: 'number', minimum: 1, maximum: 60 },
+    spreads: { type: 'integer', minimum: 4, maximum: 15 },
+    voice: named(60),
+    idempotency_key: { type: 'string', minLength: 1, maxLength: 128 },
+  },
+} as const;
+
+/** What each member is called when the parent is told what to fix. */
+const FIELD_NAMES: Record<string, string> = {
+  child: 'имя ребёнка',
+  name: 'имя героя',
+  hero: 'имя героя',
+  heroIsChild: 'героя сказки',
+  gender: 'род героя',
+  age: 'возраст',
+  friend: 'спутника',
+  loc: 'место',
+  locWhere: 'место',
+  locOver: 'место',
+  theme: 'тему',
+  themeHint: 'тему',
+  style: 'стиль',
+  durMin: 'длину сказки',
+  spreads: 'длину сказки',
+  voice: 'голос',
+  idempotency_key: 'запрос',
+};
+
+interface AjvError {
+  instancePath?: string;
+  keyword?: string;
+  params?: { missingProperty?: string };
+}
+
+/** A Russian sentence about the first problem of a refused brief. */
+export function briefMessage(errors: readonly AjvError[] | undefined): string {
+  const e = errors?.[0];
+  if (!e) return 'Проверьте бриф';
+  const field = e.params?.missingProperty ?? e.instancePath?.replace(/^\//, '').split('/')[0] ?? '';
+  const what = FIELD_NAMES[field];
+  if (!what) return 'Проверьте бриф';
+  return `Проверьте бриф: укажите ${what}`;
+}
+
+const DAY_MS = 24 * 3600 * 1000;
+
+function orderReply(
+  reply: FastifyReply,
+  jobId: string,
+  storyId: string,
+  brief: Pick<Brief, 'age' | 'spreads'>,
+) {
+  return reply
+    .code(202)
+    .send({ job_id: jobId, story_id: storyId, quote: quoteFor(brief.age, brief.spreads) });
+}
+
+export default async function storiesCreate(app: FastifyInstance): Promise<void> {
+  const { db } = app.store;
+
+  app.post(
+    '/v1/stories',
+    {
+      preHandler: app.authenticate,
+      attachValidation: true,
+      schema: { body: briefSchema },
+    },
+    async (req, reply) => {
+      if (req.validationError) {
+        const v = (req.validationError as { validation?: AjvError[] }).validation;
+        return fail(reply, 422, 'invalid_brief', briefMessage(v));
+      }
+      const body = req.body as Brief & { idempotency_key?: string };
+      const { idempotency_key: key, ...rest } = body;
+      const brief: Brief = {
+        child: rest.child.trim(),
+        name: rest.name.trim(),
+        hero: rest.hero.trim(),
+        heroIsChild: rest.heroIsChild,
+        gender: rest.gender,
+        age: rest.age,
+        friend: rest.friend.trim(),
+        loc: rest.loc.trim(),
+        locWhere: rest.locWhere.trim(),
+        locOver: rest.locOver.trim(),
+        theme: rest.theme.trim(),
+        themeHint: rest.themeHint.trim(),
+        style: rest.style,
+        durMin: rest.durMin,
+        spreads: rest.spreads,
+        voice: rest.voice.trim(),
+      };
+      if (brief.spreads > maxSpreads(brief.age)) {
+        return fail(
+          reply,
+          422,
+          'invalid_brief',
+          `Для возраста ${brief.age} сказка может быть не длиннее ${maxSpreads(brief.age)} разворотов`,
+        );
+      }
+
+      // The same order sent again (a lost reply, a second tap) gets the job it already made,
+      // unless that one ended badly: then the parent's retry makes a new one.
+      if (key) {
+        const prior = await db
+          .selectFrom('jobs')
+          .select(['id', 'story_id', 'state'])
+          .where('account_id', '=', req.uid)
+          .where('idempotency_key', '=', key)
+          .where('kind', '=', 'story')
+          .where('created_at', '>=', nowIso(Date.now() - DAY_MS))
+          .where('state', 'not in', ['failed', 'cancelled'])
+          .orderBy('created_at', 'desc')
+          .executeTakeFirst();
+        if (prior) return orderReply(reply, prior.id, prior.story_id, brief);
+      }
+
+      const limit = app.config.promoDaily;
+      if (limit > 0 && (await storiesToday(app, req.uid)) >= limit) {
+        return fail(reply, 429, 'promo_daily_limit', 'Сегодня по акции сказки закончились. Новые — завтра.', {
+          limit,
+        });
+      }
+
+      const storyId = newId();
+      const now = Date.now();
+      const quote = quoteFor(brief.age, brief.spreads);
+      const job = await db.transaction().execute(async (tx) => {
+        await tx
+          .insertInto('stories')
+          .values({
+            id: storyId,
+            account_id: req.uid,
+            status: 'queued',
+            title: '',
+            record: JSON.stringify({
+              id: storyId,
+              title: '',
+              spreads: [],
+              quote: { pages: quote.pages, audio_sec: quote.audio_sec },
+            }),
+            brief: JSON.stringify(brief),
+            spreads: brief.spreads,
+            words: 0,
+            hero: brief.hero,
+            child: brief.child,
+            created_at: nowIso(now),
+            updated_at: nowIso(now),
+          })
+          .execute();
+        return insertJob(
+          tx,
+          { accountId: req.uid, storyId, kind: 'story', idempotencyKey: key ?? null },
+          now,
+        );
+      });
+      app.jobsChanged();
+      return orderReply(reply, job.id, storyId, brief);
+    },
+  );
+
+  app.post('/v1/stories/:id/audio', { preHandler: app.authenticate }, async (req, reply) => {
+    const { id } = req.params as { id: string };
+    const story = await db
+      .selectFrom('stories')
+      .select(['id', 'status', 'record'])
+      .where('id', '=', id)
+      .where('account_id', '=', req.uid)
+      .executeTakeFirst();
+    if (!story) return fail(reply, 404, 'not_found', 'Сказка не найдена');
+    const running = await db
+      .selectFrom('jobs')
+      .select(['id', 'state'])
+      .where('story_id', '=', id)
+      .where('account_id', '=', req.uid)
+      .where('state', 'in', ['queued', 'running'])
+      .executeTakeFirst();
+    if (running) return reply.code(202).send({ job_id: running.id, story_id: id });
+    if (story.status !== 'done') return fail(reply, 409, 'not_ready', 'Сказка ещё не готова');
+    const record = JSON.parse(story.record) as { audio?: { full_url?: string } };
+    if (record.audio?.full_url) return fail(reply, 409, 'already_narrated', 'Сказка уже озвучена');
+    const job = await insertJob(db, { accountId: req.uid, storyId: id, kind: 'audio' });
+    app.jobsChanged();
+    return reply.code(202).send({ job_id: job.id, story_id: id });
+  });
+}

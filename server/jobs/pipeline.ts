@@ -1,0 +1,406 @@
+import type { Brief, Engines, StoryDraft } from '../engines/index.js';
+import type { MediaStore } from '../media/index.js';
+import { nowIso, type Store } from '../store/index.js';
+import type { JobsTable } from '../store/schema.js';
+import { enterStage, writeHeld } from './queue.js';
+import { quoteFor } from './quote.js';
+import { ERRORS, withMark } from './record.js';
+
+/** An engine refused or broke: the job ends failed with this text for the parent. */
+export class EngineFailure extends Error {
+  constructor(
+    readonly userMessage: string,
+    cause?: unknown,
+  ) {
+    super(cause instanceof Error ? cause.message : userMessage, { cause });
+    this.name = 'EngineFailure';
+  }
+}
+
+/** What finished stages produced; saved with the job after each step. */
+export interface Checkpoint {
+  draft?: StoryDraft;
+  words?: number;
+  qa?: boolean;
+  cover?: string;
+  art?: string[];
+  intro?: { url: string; sec: number };
+  tracks?: { url: string; sec: number }[];
+  full?: string;
+  /** Narration was tried and failed; the story is finished without it. */
+  mute?: boolean;
+}
+
+export interface RunContext {
+  store: Store;
+  media: MediaStore;
+  engines: Engines;
+  job: JobsTable;
+  owner: string;
+  signal: AbortSignal;
+  cp: Checkpoint;
+  /** Called after each write, so streams of this process see it without waiting for a poll. */
+  changed?: () => void;
+}
+
+export interface StoryRecord {
+  id: string;
+  title: string;
+  subtitle: string;
+  cover_url: string;
+  spreads: {
+    n: number;
+    eyebrow: string;
+    title: string;
+    text: string[];
+    ask: string;
+    art_url: string;
+    audio_url?: string;
+    audio_sec?: number;
+  }[];
+  audio?: { full_url?: string; intro_url?: string; intro_sec?: number; voice?: string };
+  quote: { pages: number; audio_sec: number };
+  created_at: string;
+}
+
+/** A stable seed per story, so a worker that takes over redraws the same pictures. */
+export function seedOf(id: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < id.length; i++) {
+    h ^= id.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  return h >>> 0;
+}
+
+export function countWords(draft: StoryDraft): number {
+  let n = 0;
+  for (const s of draft.spreads)
+    for (const p of s.text) n += p.split(/\s+/).filter((w) => /\p{L}/u.test(w)).length;
+  return n;
+}
+
+/** Checks a draft before anything is drawn or spoken; answers what is wrong, or null. */
+export function qaProblem(draft: StoryDraft, brief: Brief): string | null {
+  if (!draft.title?.trim()) return 'no title';
+  if (!Array.isArray(draft.spreads) || draft.spreads.length === 0) return 'no spreads';
+  if (draft.spreads.length !== brief.spreads) return `spreads ${draft.spreads.length} of ${brief.spreads}`;
+  const leftovers = /[{}<>]|\bundefined\b|\bNaN\b|\bnull\b|\[object /;
+  for (const s of draft.spreads) {
+    const paras = Array.isArray(s.text) ? s.text : [];
+    if (!paras.some((p) => p.trim())) return `spread ${s.n} has no text`;
+    for (const t of [draft.title, draft.subtitle, s.title, s.eyebrow, s.ask, ...paras]) {
+      if (t && leftovers.test(t)) return `spread ${s.n} has template leftovers`;
+    }
+  }
+  return null;
+}
+
+function throwIfAborted(signal: AbortSignal): void {
+  if (signal.aborted) throw signal.reason instanceof Error ? signal.reason : new Error('aborted');
+}
+
+/** Runs an engine call; its failure becomes the job's failure unless the job was stopped. */
+async function engine<T>(signal: AbortSignal, message: string, fn: () => Promise<T>): Promise<T> {
+  throwIfAborted(signal);
+  let out: T;
+  try {
+    out = await fn();
+  } catch (e) {
+    throwIfAborted(signal);
+    throw new EngineFailure(message, e);
+  }
+  throwIfAborted(signal);
+  return out;
+}
+
+async function save(ctx: RunContext, pct?: number): Promise<void> {
+  const patch: { checkpoint: string; pct?: number } = { checkpoint: JSON.stringify(ctx.cp) };
+  if (pct !== undefined) patch.pct = pct;
+  await writeHeld(ctx.store, ctx.store.db, ctx.job.id, ctx.owner, patch);
+  ctx.job.checkpoint = patch.checkpoint;
+  if (pct !== undefined) ctx.job.pct = pct;
+  ctx.changed?.();
+}
+
+async function enter(ctx: RunContext, stage: string, pct: number): Promise<void> {
+  await enterStage(ctx.store, ctx.job, ctx.owner, stage, pct);
+  ctx.changed?.();
+}
+
+async function loadStory(ctx: RunContext) {
+  const story = await ctx.store.db
+    .selectFrom('stories')
+    .selectAll()
+    .where('id', '=', ctx.job.story_id)
+    .executeTakeFirst();
+  if (!story) throw new EngineFailure(ERRORS.lost);
+  return story;
+}
+
+function extOf(contentType: string, fallback: string): string {
+  if (/mpeg|mp3/.test(contentType)) return 'mp3';
+  if (/wav/.test(contentType)) return 'wav';
+  if (/ogg/.test(contentType)) return 'ogg';
+  return fallback;
+}
+
+/**
+ * Speaks the greeting and every spread, saving each track as it is made. Tracks already in the
+ * checkpoint are kept. `pct` maps the share done (0..1) to the job's percent.
+ */
+async function narrate(
+  ctx: RunContext,
+  draft: StoryDraft,
+  voice: string,
+  pct: (share: number) => number,
+): Promise<void> {
+  const { cp, signal, media, engines } = ctx;
+  const storyId = ctx.job.story_id;
+  const parts = [draft.greeting || draft.title, ...draft.spreads.map((s) => [s.title, ...s.text].join('\n'))];
+  const total = parts.length;
+  cp.tracks ??= [];
+  for (let k = 0; k < total; k++) {
+    if (k === 0 && cp.intro) continue;
+    if (k > 0 && cp.tracks[k - 1]) continue;
+    const track = await engine(signal, ERRORS.narrator, () =>
+      engines.narrator.speak(parts[k], voice, 1, signal),
+    );
+    const ext = extOf(track.contentType, 'mp3');
+    const name = k === 0 ? `intro.${ext}` : `audio-${draft.spreads[k - 1].n}.${ext}`;
+    const url = await media.put(storyId, name, track.data);
+    const sec = Math.round(track.seconds * 10) / 10;
+    if (k === 0) cp.intro = { url, sec };
+    else cp.tracks[k - 1] = { url, sec };
+    await save(ctx, pct((k + 1) / total));
+  }
+  if (!cp.full) cp.full = await fullTrack(ctx, draft);
+}
+
+/**
+ * The whole narration in one file. MP3 frames can be joined end to end; other formats get a
+ * playlist of the tracks instead.
+ */
+async function fullTrack(ctx: RunContext, draft: StoryDraft): Promise<string> {
+  const urls = [ctx.cp.intro?.url, ...(ctx.cp.tracks ?? []).map((t) => t?.url)].filter(
+    (u): u is string => !!u,
+  );
+  const storyId = ctx.job.story_id;
+  if (urls.every((u) => u.endsWith('.mp3'))) {
+    const bufs: Buffer[] = [];
+    for (const u of urls) {
+      const found = await ctx.media.open(storyId, u.slice(u.lastIndexOf('/') + 1));
+      if (!found) throw new Error(`track ${u} is missing`);
+      const chunks: Buffer[] = [];
+      for await (const c of found.stream) chunks.push(c as Buffer);
+      bufs.push(Buffer.concat(chunks));
+    }
+    return ctx.media.put(storyId, 'full.mp3', Buffer.concat(bufs));
+  }
+  const list = [
+    '#EXTM3U',
+    ...urls.map((u, i) => `#EXTINF:-1,${i === 0 ? draft.title : draft.spreads[i - 1]?.title}\n${u}`),
+  ];
+  return ctx.media.put(storyId, 'full.m3u', Buffer.from(`${list.join('\n')}\n`));
+}
+
+export function buildRecord(storyId: string, createdAt: string, brief: Brief, cp: Checkpoint): StoryRecord {
+  const draft = cp.draft!;
+  const narrated = !cp.mute && !!cp.full && (cp.tracks ?? []).length === draft.spreads.length;
+  const measured = (cp.intro?.sec ?? 0) + (cp.tracks ?? []).reduce((a, t) => a + (t?.sec ?? 0), 0);
+  const record: StoryRecord = {
+    id: storyId,
+    title: draft.title,
+    subtitle: draft.subtitle,
+    cover_url: cp.cover ?? '',
+    spreads: draft.spreads.map((s, i) => {
+      const out: StoryRecord['spreads'][number] = {
+        n: s.n,
+        eyebrow: s.eyebrow,
+        title: s.title,
+        text: s.text,
+        ask: s.ask,
+        art_url: cp.art?.[i] ?? '',
+      };
+      const t = narrated ? cp.tracks?.[i] : undefined;
+      if (t) {
+        out.audio_url = t.url;
+        out.audio_sec = t.sec;
+      }
+      return out;
+    }),
+    quote: {
+      pages: 2 * draft.spreads.length,
+      audio_sec: narrated ? Math.round(measured) : quoteFor(brief.age, draft.spreads.length).audio_sec,
+    },
+    created_at: createdAt,
+  };
+  record.audio = narrated
+    ? { full_url: cp.full, intro_url: cp.intro?.url, intro_sec: cp.intro?.sec, voice: brief.voice }
+    : { voice: brief.voice };
+  return record;
+}
+
+/** Makes a story: text, check, cover, pictures, narration; each step resumes from the checkpoint. */
+export async function runStory(ctx: RunContext): Promise<void> {
+  const { store, engines, media, signal, cp } = ctx;
+  const story = await loadStory(ctx);
+  const brief = JSON.parse(story.brief) as Brief;
+  const seed = seedOf(story.id);
+  if (story.status === 'queued') {
+    await store.db
+      .updateTable('stories')
+      .set({ status: 'running', updated_at: nowIso() })
+      .where('id', '=', story.id)
+      .where('status', '=', 'queued')
+      .execute();
+  }
+
+  if (!cp.draft) {
+    await enter(ctx, 'outline', 5);
+    cp.draft = await engine(signal, ERRORS.writer, () => engines.writer.write(brief, seed, signal));
+    await save(ctx, 15);
+  }
+  const draft = cp.draft;
+
+  if (cp.words === undefined) {
+    await enter(ctx, 'text', 20);
+    cp.words = countWords(draft);
+    await store.db
+      .updateTable('stories')
+      .set({ title: draft.title, words: cp.words, spreads: draft.spreads.length, updated_at: nowIso() })
+      .where('id', '=', story.id)
+      .execute();
+    await save(ctx, 25);
+  }
+
+  if (!cp.qa) {
+    await enter(ctx, 'qa', 28);
+    const problem = qaProblem(draft, brief);
+    if (problem) throw new EngineFailure(ERRORS.qa, new Error(problem));
+    cp.qa = true;
+    await save(ctx, 30);
+  }
+
+  if (!cp.cover) {
+    await enter(ctx, 'cover', 32);
+    const pic = await engine(signal, ERRORS.illustrator, () =>
+      engines.illustrator.cover(brief, draft, seed, signal),
+    );
+    cp.cover = await media.put(story.id, `cover.${pic.ext}`, pic.data);
+    await save(ctx, 38);
+  }
+
+  cp.art ??= [];
+  const n = draft.spreads.length;
+  if (cp.art.filter(Boolean).length < n) {
+    await enter(ctx, 'art', 40);
+    for (let i = 0; i < n; i++) {
+      if (cp.art[i]) continue;
+      const pic = await engine(signal, ERRORS.illustrator, () =>
+        engines.illustrator.spread(brief, draft, i, seed, signal),
+      );
+      cp.art[i] = await media.put(story.id, `spread-${draft.spreads[i].n}.${pic.ext}`, pic.data);
+      await save(ctx, 40 + Math.round((38 * (i + 1)) / n));
+    }
+  }
+
+  if (!cp.full && !cp.mute) {
+    await enter(ctx, 'audio', 80);
+    try {
+      await narrate(ctx, draft, brief.voice, (share) => 80 + Math.round(18 * share));
+    } catch (e) {
+      // A story without narration is still a story: the parent can order the voice later.
+      if (!(e instanceof EngineFailure)) throw e;
+      cp.mute = true;
+      await save(ctx);
+    }
+  }
+
+  const record = buildRecord(story.id, story.created_at, brief, cp);
+  await finish(ctx, (tx) =>
+    tx
+      .updateTable('stories')
+      .set({
+        status: 'done',
+        title: record.title,
+        record: JSON.stringify(record),
+        spreads: record.spreads.length,
+        words: cp.words ?? countWords(draft),
+        hero: brief.hero,
+        child: brief.child,
+        updated_at: nowIso(),
+      })
+      .where('id', '=', story.id)
+      .execute(),
+  );
+}
+
+/** Narrates a finished story that came without narration. */
+export async function runAudio(ctx: RunContext): Promise<void> {
+  const { cp } = ctx;
+  const story = await loadStory(ctx);
+  const brief = JSON.parse(story.brief) as Brief;
+  const saved = JSON.parse(story.record) as StoryRecord;
+  const draft: StoryDraft = {
+    title: saved.title,
+    subtitle: saved.subtitle ?? '',
+    greeting: '',
+    spreads: saved.spreads.map((s) => ({ ...s, text: s.text ?? [], ask: s.ask ?? '', scene: '' })),
+  };
+  draft.greeting = greetingOf(draft.title, brief);
+  if (!cp.full) {
+    await enter(ctx, 'audio', 10);
+    await narrate(ctx, draft, brief.voice, (share) => 10 + Math.round(85 * share));
+  }
+  await finish(ctx, async (tx) => {
+    // Read again inside the transaction: the record may have changed while we spoke.
+    const fresh = await tx
+      .selectFrom('stories')
+      .select(['record'])
+      .where('id', '=', story.id)
+      .executeTakeFirst();
+    if (!fresh) throw new EngineFailure(ERRORS.lost);
+    const rec = JSON.parse(fresh.record) as StoryRecord;
+    rec.spreads = rec.spreads.map((s, i) => ({
+      ...s,
+      audio_url: cp.tracks?.[i]?.url,
+      audio_sec: cp.tracks?.[i]?.sec,
+    }));
+    rec.audio = { full_url: cp.full, intro_url: cp.intro?.url, intro_sec: cp.intro?.sec, voice: brief.voice };
+    const sec = (cp.intro?.sec ?? 0) + (cp.tracks ?? []).reduce((a, t) => a + (t?.sec ?? 0), 0);
+    rec.quote = { ...(rec.quote ?? { pages: 2 * rec.spreads.length }), audio_sec: Math.round(sec) };
+    await tx
+      .updateTable('stories')
+      .set({ record: JSON.stringify(rec), updated_at: nowIso() })
+      .where('id', '=', story.id)
+      .execute();
+  });
+}
+
+/** The greeting for a story narrated after the fact (the writer's own greeting was not kept). */
+export function greetingOf(title: string, brief: Brief): string {
+  const who = brief.child?.trim() ? `${brief.child.trim()}, ` : '';
+  return `${who}добрый вечер! Слушай сказку «${title}».`;
+}
+
+type Tx = Parameters<Parameters<ReturnType<Store['db']['transaction']>['execute']>[0]>[0];
+
+/** The last step: the job ends done and the story gets its record in one transaction. */
+async function finish(ctx: RunContext, writeStory: (tx: Tx) => Promise<unknown>): Promise<void> {
+  const { store, job, owner } = ctx;
+  await store.db.transaction().execute(async (tx) => {
+    const log = withMark(job.stage_log, 'done');
+    await writeHeld(store, tx, job.id, owner, {
+      state: 'done',
+      stage: 'done',
+      pct: 100,
+      stage_log: log,
+      checkpoint: JSON.stringify(ctx.cp),
+      lease_owner: null,
+      lease_until: null,
+    });
+    await writeStory(tx);
+    job.stage_log = log;
+  });
+}

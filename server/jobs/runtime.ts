@@ -1,0 +1,56 @@
+import type { FastifyInstance } from 'fastify';
+import { makeEngines } from '../engines/index.js';
+import { localMedia, type MediaStore } from '../media/index.js';
+import { createJobFeed, type JobFeed } from './feed.js';
+import { Worker } from './worker.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    media: MediaStore;
+    jobFeed: JobFeed;
+    /** Tells in-process workers and the local feed that a job was queued or changed here. */
+    jobsChanged: () => void;
+  }
+}
+
+/**
+ * Shared pieces of story generation on an API process: media storage, the progress feed for
+ * streams, and (unless WORKERS=0) in-process workers started when the app is ready.
+ */
+async function jobsRuntime(app: FastifyInstance): Promise<void> {
+  const media = localMedia(app.config.dataDir);
+  const feed = createJobFeed(app.store, { databaseUrl: app.config.databaseUrl });
+  const workers: Worker[] = [];
+  app.decorate('media', media);
+  app.decorate('jobFeed', feed);
+  app.decorate('jobsChanged', () => {
+    for (const w of workers) w.wake();
+    feed.poke();
+  });
+
+  app.addHook('onReady', async () => {
+    const n = Math.max(0, app.config.workers);
+    if (n === 0) return;
+    const engines = await makeEngines(app.config);
+    for (let i = 0; i < n; i++) {
+      const w = new Worker(
+        { store: app.store, media, engines },
+        {
+          log: (level, msg, extra) => app.log[level](extra ?? {}, msg),
+          onChange: () => feed.poke(),
+        },
+      );
+      workers.push(w);
+      w.start();
+    }
+  });
+  app.addHook('onClose', async () => {
+    await Promise.all(workers.map((w) => w.stop()));
+    await feed.close();
+  });
+}
+
+// Decorations must be visible to the route plugins registered beside this one.
+(jobsRuntime as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
+
+export default jobsRuntime;
