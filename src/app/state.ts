@@ -4,7 +4,15 @@ export type ScreenId = 's-lib' | 's-profile' | 's-brief' | 's-onb' | 's-gen' | '
 export const ROOTS: readonly ScreenId[] = ['s-lib', 's-profile'];
 export const MODALS: readonly ScreenId[] = ['s-player', 's-read'];
 export const CHROME: readonly ScreenId[] = [...ROOTS, 's-brief'];
-export const SCREENS: readonly ScreenId[] = ['s-lib', 's-profile', 's-brief', 's-onb', 's-gen', 's-player', 's-read'];
+export const SCREENS: readonly ScreenId[] = [
+  's-lib',
+  's-profile',
+  's-brief',
+  's-onb',
+  's-gen',
+  's-player',
+  's-read',
+];
 
 export interface Promo {
   free?: boolean;
