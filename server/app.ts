@@ -12,6 +12,13 @@ import jobsRuntime from './jobs/runtime.js';
 import mediaRoutes from './media/routes.js';
 import storiesCreate from './api/stories-create.js';
 import jobs from './api/jobs.js';
+import { smtpMailer } from './mail/index.js';
+import type { Services } from './services.js';
+import { smsFromEnv } from './sms/index.js';
+import account from './api/account.js';
+import storiesRead from './api/stories-read.js';
+import share from './api/share.js';
+import voiceClone from './api/voice-clone.js';
 
 export interface AppOptions {
   config?: Partial<Config>;
@@ -21,15 +28,31 @@ export interface AppOptions {
   logger?: boolean;
   /** Extra route plugins, registered after the built-in ones. */
   plugins?: FastifyPluginAsync[];
+  /** Delivery channels in place of the ones the settings describe (tests pass capturing ones; null: none). */
+  services?: Partial<Services>;
 }
 
 /** Route groups in load order; features add theirs here. */
-const ROUTES: FastifyPluginAsync[] = [health, auth, me, jobsRuntime, mediaRoutes, storiesCreate, jobs];
+const ROUTES: FastifyPluginAsync[] = [
+  health,
+  auth,
+  me,
+  jobsRuntime,
+  mediaRoutes,
+  storiesCreate,
+  jobs,
+  account,
+  storiesRead,
+  share,
+  voiceClone,
+];
 
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
   const config = loadConfig(opts.env ?? process.env, opts.config ?? {});
   const app = Fastify({
-    logger: opts.logger ? { level: 'info', redact: ['req.headers.authorization', 'req.headers.cookie'] } : false,
+    logger: opts.logger
+      ? { level: 'info', redact: ['req.headers.authorization', 'req.headers.cookie'] }
+      : false,
     bodyLimit: 256 * 1024,
     trustProxy: true,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
@@ -37,6 +60,10 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const store = opts.store ?? (await openStore({ databaseUrl: config.databaseUrl, dataDir: config.dataDir }));
   app.decorate('config', config);
   app.decorate('store', store);
+  app.decorate('services', {
+    sms: opts.services?.sms !== undefined ? opts.services.sms : smsFromEnv(config.env),
+    mailer: opts.services?.mailer !== undefined ? opts.services.mailer : smtpMailer(config.env),
+  });
   app.decorate('tokens', tokenKit(config.tokenSecret, config.accessTtlSec));
   app.decorateRequest('uid', '');
   app.decorate('authenticate', async (req, reply) => {
@@ -44,7 +71,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     const m = /^Bearer\s+(\S+)$/i.exec(h);
     const uid = m ? await app.tokens.verifyAccess(m[1]) : null;
     const exists =
-      uid && (await app.store.db.selectFrom('accounts').select('id').where('id', '=', uid).executeTakeFirst());
+      uid &&
+      (await app.store.db.selectFrom('accounts').select('id').where('id', '=', uid).executeTakeFirst());
     if (!uid || !exists) {
       await reply.code(401).send({ error: 'unauthorized', message: 'Сессия истекла — войдите снова' });
       return;
@@ -58,7 +86,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       return reply.code(400).send({ error: 'bad_request', message: 'Неверный запрос' });
     }
     const status = err.statusCode ?? 500;
-    if (status === 413) return reply.code(413).send({ error: 'too_large', message: 'Слишком большой запрос' });
+    if (status === 413)
+      return reply.code(413).send({ error: 'too_large', message: 'Слишком большой запрос' });
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ error: 'bad_request', message: 'Неверный запрос' });
     }

@@ -1,20 +1,22 @@
 import type { FastifyInstance } from 'fastify';
+import { fail } from '../context.js';
 import type { AccountsTable } from '../store/schema.js';
 
 export interface UserView {
   id: string;
   name: string;
   email: string | null;
+  phone: string | null;
   dest: string | null;
 }
 
 /** The contact the client shows for an account: its phone, else its e-mail address. */
 export function userView(a: AccountsTable): UserView {
-  return { id: a.id, name: a.name, email: a.email, dest: a.phone ?? a.email ?? null };
+  return { id: a.id, name: a.name, email: a.email, phone: a.phone, dest: a.phone ?? a.email ?? null };
 }
 
-/** Start of "today" in the given time zone, as an ISO UTC instant. */
-export function dayStartIso(timeZone: string, now: Date = new Date()): string {
+/** How far the wall clock of a time zone is ahead of UTC at an instant, in milliseconds. */
+function zoneOffsetMs(timeZone: string, at: number): number {
   const parts = new Intl.DateTimeFormat('en-CA', {
     timeZone,
     year: 'numeric',
@@ -24,16 +26,49 @@ export function dayStartIso(timeZone: string, now: Date = new Date()): string {
     minute: '2-digit',
     second: '2-digit',
     hourCycle: 'h23',
-  }).formatToParts(now);
+  }).formatToParts(new Date(at));
   const get = (t: string) => Number(parts.find((p) => p.type === t)?.value ?? 0);
-  const wallAsUtc = Date.UTC(get('year'), get('month') - 1, get('day'), get('hour'), get('minute'), get('second'));
-  const offset = wallAsUtc - Math.floor(now.getTime() / 1000) * 1000;
-  const midnightWallAsUtc = Date.UTC(get('year'), get('month') - 1, get('day'));
-  return new Date(midnightWallAsUtc - offset).toISOString();
+  const wallAsUtc = Date.UTC(
+    get('year'),
+    get('month') - 1,
+    get('day'),
+    get('hour'),
+    get('minute'),
+    get('second'),
+  );
+  return wallAsUtc - Math.floor(at / 1000) * 1000;
 }
 
-export async function storiesToday(app: FastifyInstance, accountId: string): Promise<number> {
-  const since = dayStartIso(app.config.timeZone);
+function validZone(timeZone: string): string {
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone });
+    return timeZone;
+  } catch {
+    return 'Europe/Moscow';
+  }
+}
+
+/**
+ * Start of "today" in the given time zone, as an ISO UTC instant. The offset is taken at the
+ * midnight itself (not at `now`), so a day on which the clocks change still starts at 00:00.
+ */
+export function dayStartIso(timeZone: string, now: Date = new Date()): string {
+  const zone = validZone(timeZone);
+  const t = now.getTime();
+  const wall = new Date(t + zoneOffsetMs(zone, t));
+  const midnightWall = Date.UTC(wall.getUTCFullYear(), wall.getUTCMonth(), wall.getUTCDate());
+  let guess = midnightWall - zoneOffsetMs(zone, t);
+  guess = midnightWall - zoneOffsetMs(zone, guess);
+  return new Date(guess).toISOString();
+}
+
+/** Stories the account ordered since the start of today (failed ones give the free story back). */
+export async function storiesToday(
+  app: FastifyInstance,
+  accountId: string,
+  now: Date = new Date(),
+): Promise<number> {
+  const since = dayStartIso(app.config.timeZone, now);
   const row = await app.store.db
     .selectFrom('stories')
     .select((eb) => eb.fn.countAll<string | number>().as('n'))
@@ -45,8 +80,14 @@ export async function storiesToday(app: FastifyInstance, accountId: string): Pro
 }
 
 export default async function me(app: FastifyInstance): Promise<void> {
-  app.get('/v1/me', { preHandler: app.authenticate }, async (req) => {
-    const a = await app.store.db.selectFrom('accounts').selectAll().where('id', '=', req.uid).executeTakeFirstOrThrow();
+  app.get('/v1/me', { preHandler: app.authenticate }, async (req, reply) => {
+    const a = await app.store.db
+      .selectFrom('accounts')
+      .selectAll()
+      .where('id', '=', req.uid)
+      .executeTakeFirst();
+    // Deleted between the token check and here.
+    if (!a) return fail(reply, 401, 'unauthorized', 'Сессия истекла — войдите снова');
     const daily = app.config.promoDaily;
     const used = await storiesToday(app, req.uid);
     return {

@@ -1,11 +1,20 @@
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, type Migration, type MigrationProvider, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import {
+  Kysely,
+  type Migration,
+  type MigrationProvider,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+} from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 import * as m001 from './migrations/001-accounts.js';
 import * as m002 from './migrations/002-stories.js';
 import * as m010 from './migrations/010-job-queue.js';
+import * as m020 from './migrations/020-account-codes-and-shares.js';
 
 export type { Database } from './schema.js';
 export type DB = Kysely<Database>;
@@ -15,6 +24,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '001-accounts': m001,
   '002-stories': m002,
   '010-job-queue': m010,
+  '020-account-codes-and-shares': m020,
 };
 
 /** Later features register their migrations here before the store opens. */

@@ -60,10 +60,46 @@ export interface JobsTable {
   version: number;
 }
 
+export interface PhoneCodesTable {
+  id: string;
+  account_id: string;
+  phone: string;
+  code_hash: string;
+  tries: number;
+  /** Hash of the last wrong code, so a repeated identical try is not counted twice. */
+  last_wrong: string | null;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+export interface DeleteRequestsTable {
+  id: string;
+  account_id: string;
+  /** "code" (a code went to the account's e-mail) or "word" (the confirmation word alone). */
+  mode: string;
+  code_hash: string | null;
+  tries: number;
+  last_wrong: string | null;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface ShareLinksTable {
+  token: string;
+  story_id: string;
+  account_id: string;
+  created_at: string;
+  revoked_at: string | null;
+}
+
 export interface Database {
   accounts: AccountsTable;
   refresh_tokens: RefreshTokensTable;
   stories: StoriesTable;
   jobs: JobsTable;
+  phone_codes: PhoneCodesTable;
+  delete_requests: DeleteRequestsTable;
+  share_links: ShareLinksTable;
   _seq?: { n: Generated<number> };
 }

@@ -1,0 +1,85 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { bearer, buildTestApp, guest, type TestApp } from '../test-helper.js';
+import { dayStartIso } from './me.js';
+import { insertStory } from './story-fixture.js';
+
+describe('start of the quota day', () => {
+  it.each([
+    // Moscow is UTC+3 all year: its day starts at 21:00 UTC the evening before.
+    ['Europe/Moscow', '2026-12-22T10:00:00Z', '2026-12-21T21:00:00.000Z'],
+    ['Europe/Moscow', '2026-12-22T20:59:59Z', '2026-12-21T21:00:00.000Z'],
+    ['Europe/Moscow', '2026-12-22T21:00:00Z', '2026-12-22T21:00:00.000Z'],
+    ['Europe/Moscow', '2026-12-31T22:30:00Z', '2026-12-31T21:00:00.000Z'],
+    ['UTC', '2026-06-01T00:00:00Z', '2026-06-01T00:00:00.000Z'],
+    // Berlin switches to summer time at 02:00 on 31 March 2024: midnight was still UTC+1.
+    ['Europe/Berlin', '2024-03-31T12:00:00Z', '2024-03-30T23:00:00.000Z'],
+    // ...and back to winter time on 27 October: midnight was still UTC+2.
+    ['Europe/Berlin', '2024-10-27T12:00:00Z', '2024-10-26T22:00:00.000Z'],
+    ['America/New_York', '2024-03-10T15:00:00Z', '2024-03-10T05:00:00.000Z'],
+    // An unknown zone falls back to Moscow instead of failing every request.
+    ['Mars/Olympus', '2026-12-22T10:00:00Z', '2026-12-21T21:00:00.000Z'],
+  ])('in %s at %s the day began at %s', (zone, now, start) => {
+    expect(dayStartIso(zone, new Date(now))).toBe(start);
+  });
+});
+
+describe('GET /v1/me', () => {
+  let t: TestApp | undefined;
+  afterEach(async () => {
+    await t?.close();
+    t = undefined;
+  });
+
+  it('counts the free stories of the Moscow day, not of the UTC day', async () => {
+    t = await buildTestApp();
+    const g = await guest(t.app);
+    const start = Date.parse(dayStartIso('Europe/Moscow'));
+    const at = (ms: number) => new Date(start + ms).toISOString();
+    await insertStory(t.app, g.uid, { created_at: at(-1000) }); // yesterday 23:59:59 in Moscow
+    await insertStory(t.app, g.uid, { created_at: at(0) }); // today 00:00
+    await insertStory(t.app, g.uid, { created_at: at(30 * 60_000), status: 'running' });
+    await insertStory(t.app, g.uid, { created_at: at(40 * 60_000), status: 'failed' }); // gives it back
+    const other = await guest(t.app);
+    await insertStory(t.app, other.uid, { created_at: at(0) });
+
+    const r = await t.app.inject({ method: 'GET', url: '/v1/me', headers: bearer(g.access) });
+    expect(r.statusCode).toBe(200);
+    expect(r.json()).toMatchObject({
+      id: g.uid,
+      name: 'Гость',
+      email: null,
+      dest: null,
+      promo: { free: true, daily: 3, left_today: 1 },
+    });
+  });
+
+  it('never goes below zero and follows PROMO_DAILY', async () => {
+    t = await buildTestApp({ env: { PROMO_DAILY: '1' } });
+    const g = await guest(t.app);
+    await insertStory(t.app, g.uid);
+    await insertStory(t.app, g.uid);
+    const r = await t.app.inject({ method: 'GET', url: '/v1/me', headers: bearer(g.access) });
+    expect(r.json().promo).toEqual({ free: true, daily: 1, left_today: 0 });
+
+    const none = await buildTestApp({ env: { PROMO_DAILY: '0' } });
+    try {
+      const h = await guest(none.app);
+      const n = await none.app.inject({ method: 'GET', url: '/v1/me', headers: bearer(h.access) });
+      expect(n.json().promo).toEqual({ free: false, daily: 0, left_today: 0 });
+    } finally {
+      await none.close();
+    }
+  });
+
+  it('reports the linked phone as the contact', async () => {
+    t = await buildTestApp();
+    const g = await guest(t.app);
+    await t.app.store.db
+      .updateTable('accounts')
+      .set({ phone: '+79001234567', email: 'anna@mail.ru' })
+      .where('id', '=', g.uid)
+      .execute();
+    const r = await t.app.inject({ method: 'GET', url: '/v1/me', headers: bearer(g.access) });
+    expect(r.json()).toMatchObject({ dest: '+79001234567', email: 'anna@mail.ru' });
+  });
+});

@@ -1,0 +1,137 @@
+import { randomBytes } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { fail } from '../context.js';
+import { renderGonePage, renderStoryPage } from '../share/page.js';
+import { nowIso } from '../store/index.js';
+import { MAX_ID_LENGTH, parseRecord } from './stories-read.js';
+
+/** 24 random bytes: 192 bits, 32 characters of base64url. */
+export function newShareToken(): string {
+  return randomBytes(24).toString('base64url');
+}
+
+const TOKEN_RE = /^[A-Za-z0-9_-]{32}$/;
+const FONT_RE = /^(lora|nunito)-(cyrillic|latin)-(400|600|700)-normal\.woff2$/;
+export const FONT_BASE = '/s/fonts';
+
+/** Address of the public site: the setting, else the origin the request came to. */
+export function publicOrigin(app: FastifyInstance, req: FastifyRequest): string {
+  const set = app.config.publicSiteUrl.trim().replace(/\/+$/, '');
+  if (set) return set;
+  return `${req.protocol}://${req.host}`;
+}
+
+function fontDir(pkg: 'lora' | 'nunito'): string {
+  const require = createRequire(import.meta.url);
+  return join(dirname(require.resolve(`@fontsource/${pkg}/package.json`)), 'files');
+}
+
+export default async function share(app: FastifyInstance): Promise<void> {
+  const { db } = app.store;
+  const auth = { preHandler: app.authenticate };
+
+  const ownStory = (req: FastifyRequest) => {
+    const { id } = req.params as { id: string };
+    if (id.length > MAX_ID_LENGTH) return Promise.resolve(undefined);
+    return db
+      .selectFrom('stories')
+      .select(['id', 'status'])
+      .where('id', '=', id)
+      .where('account_id', '=', req.uid)
+      .executeTakeFirst();
+  };
+
+  app.post('/v1/stories/:id/share', auth, async (req, reply) => {
+    const story = await ownStory(req);
+    if (!story) return fail(reply, 404, 'not_found', 'Сказка не найдена');
+    if (story.status !== 'done') return fail(reply, 409, 'not_ready', 'Сказка ещё собирается');
+    const open = await db
+      .selectFrom('share_links')
+      .select('token')
+      .where('story_id', '=', story.id)
+      .where('revoked_at', 'is', null)
+      .orderBy('created_at', 'desc')
+      .executeTakeFirst();
+    let token = open?.token;
+    if (!token) {
+      token = newShareToken();
+      await db
+        .insertInto('share_links')
+        .values({ token, story_id: story.id, account_id: req.uid, created_at: nowIso(), revoked_at: null })
+        .execute();
+    }
+    return { url: `${publicOrigin(app, req)}/s/${token}` };
+  });
+
+  app.delete('/v1/stories/:id/share', auth, async (req, reply) => {
+    const story = await ownStory(req);
+    if (!story) return fail(reply, 404, 'not_found', 'Сказка не найдена');
+    await db
+      .updateTable('share_links')
+      .set({ revoked_at: nowIso() })
+      .where('story_id', '=', story.id)
+      .where('revoked_at', 'is', null)
+      .execute();
+    return { ok: true };
+  });
+
+  const pageHeaders = (reply: FastifyReply, nonce: string) =>
+    reply
+      .type('text/html; charset=utf-8')
+      // A closed link must stop at once, also in caches on the way.
+      .header('cache-control', 'no-store')
+      // The token is in the address: it must not travel on as a referrer.
+      .header('referrer-policy', 'no-referrer')
+      .header('x-robots-tag', 'noindex, nofollow')
+      .header('x-content-type-options', 'nosniff')
+      .header(
+        'content-security-policy',
+        `default-src 'none'; img-src 'self'; media-src 'self'; font-src 'self'; style-src 'unsafe-inline'; ` +
+          `script-src 'nonce-${nonce}'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
+      );
+
+  app.get('/s/:token', async (req, reply) => {
+    const { token } = req.params as { token: string };
+    const origin = publicOrigin(app, req);
+    const nonce = randomBytes(16).toString('base64');
+    const opts = {
+      origin,
+      appUrl: `${origin}/?ref=share`,
+      pageUrl: `${origin}/s/${token}`,
+      fontBase: FONT_BASE,
+      nonce,
+    };
+    const row = TOKEN_RE.test(token)
+      ? await db
+          .selectFrom('share_links')
+          .innerJoin('stories', 'stories.id', 'share_links.story_id')
+          .select(['stories.id', 'stories.record', 'stories.title', 'stories.status'])
+          .where('share_links.token', '=', token)
+          .where('share_links.revoked_at', 'is', null)
+          .executeTakeFirst()
+      : undefined;
+    if (row?.status !== 'done') {
+      return pageHeaders(reply.code(404), nonce).send(renderGonePage({ ...opts, pageUrl: origin }));
+    }
+    const record = parseRecord(row.record) ?? {};
+    return pageHeaders(reply, nonce).send(renderStoryPage({ title: row.title, ...record }, opts));
+  });
+
+  // Fonts for the public page, from the same packages the app bundles.
+  const dirs = { lora: fontDir('lora'), nunito: fontDir('nunito') };
+  const fonts = new Map<string, Buffer>();
+  app.get(`${FONT_BASE}/:file`, async (req, reply) => {
+    const { file } = req.params as { file: string };
+    const m = FONT_RE.exec(file);
+    if (!m) return reply.code(404).type('text/plain; charset=utf-8').send('Не найдено');
+    let data = fonts.get(file);
+    if (!data) {
+      data = await readFile(join(dirs[m[1] as 'lora' | 'nunito'], file));
+      fonts.set(file, data);
+    }
+    return reply.type('font/woff2').header('cache-control', 'public, max-age=31536000, immutable').send(data);
+  });
+}

@@ -1,0 +1,131 @@
+import type { FastifyInstance } from 'fastify';
+import { fail } from '../context.js';
+import { sql } from '../store/index.js';
+
+/** One shelf entry: the short form of a story (the full record keeps `spreads` as an array). */
+export interface StoryListItem {
+  id: string;
+  status: string;
+  title: string;
+  cover_url: string;
+  /** The number of spreads. */
+  spreads: number;
+  created_at: string;
+  words: number;
+  hero?: string;
+  child?: string;
+  audio?: { full_url: string };
+}
+
+interface RecordBits {
+  stamp: string;
+  cover_url: string;
+  full_url: string | null;
+}
+
+/** Ids longer than any we hand out are not looked up. */
+export const MAX_ID_LENGTH = 100;
+
+export function parseRecord(text: string): Record<string, unknown> | null {
+  try {
+    const v: unknown = JSON.parse(text);
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+function bitsOf(record: Record<string, unknown> | null, stamp: string): RecordBits {
+  const cover = record?.cover_url;
+  const audio = record?.audio as { full_url?: unknown } | undefined;
+  return {
+    stamp,
+    cover_url: typeof cover === 'string' ? cover : '',
+    full_url: audio && typeof audio.full_url === 'string' && audio.full_url ? audio.full_url : null,
+  };
+}
+
+/**
+ * The cover and narration address of each story, taken from its record. Records are large and
+ * the shelf is asked often, so parsed bits are kept per story and reused while the row's
+ * `updated_at` and record length are unchanged (every write of a record moves `updated_at`).
+ */
+class RecordBitsCache {
+  private map = new Map<string, RecordBits>();
+  constructor(private readonly max: number) {}
+  get(id: string, stamp: string): RecordBits | undefined {
+    const b = this.map.get(id);
+    return b && b.stamp === stamp ? b : undefined;
+  }
+  set(id: string, bits: RecordBits): void {
+    this.map.delete(id);
+    this.map.set(id, bits);
+    if (this.map.size > this.max) this.map.delete(this.map.keys().next().value as string);
+  }
+}
+
+export default async function storiesRead(app: FastifyInstance): Promise<void> {
+  const { db } = app.store;
+  const cache = new RecordBitsCache(20_000);
+  const auth = { preHandler: app.authenticate };
+
+  app.get('/v1/stories', auth, async (req) => {
+    const rows = await db
+      .selectFrom('stories')
+      .select(['id', 'status', 'title', 'spreads', 'words', 'hero', 'child', 'created_at', 'updated_at'])
+      .select(sql<number>`length(record)`.as('rlen'))
+      .where('account_id', '=', req.uid)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    const stamps = rows.map((r) => `${r.updated_at}|${r.rlen}`);
+    const missing = rows.filter((r, i) => !cache.get(r.id, stamps[i])).map((r) => r.id);
+    if (missing.length) {
+      const recs = await db
+        .selectFrom('stories')
+        .select(['id', 'record', 'updated_at'])
+        .select(sql<number>`length(record)`.as('rlen'))
+        .where('id', 'in', missing)
+        .execute();
+      for (const r of recs) cache.set(r.id, bitsOf(parseRecord(r.record), `${r.updated_at}|${r.rlen}`));
+    }
+    const items: StoryListItem[] = rows.map((r, i) => {
+      const bits = cache.get(r.id, stamps[i]) ?? bitsOf(null, stamps[i]);
+      const item: StoryListItem = {
+        id: r.id,
+        status: r.status,
+        title: r.title,
+        cover_url: bits.cover_url,
+        spreads: Number(r.spreads),
+        created_at: r.created_at,
+        words: Number(r.words),
+      };
+      if (r.hero) item.hero = r.hero;
+      if (r.child) item.child = r.child;
+      if (bits.full_url) item.audio = { full_url: bits.full_url };
+      return item;
+    });
+    return { items };
+  });
+
+  app.get('/v1/stories/:id', auth, async (req, reply) => {
+    const { id } = req.params as { id: string };
+    if (id.length > MAX_ID_LENGTH) return fail(reply, 404, 'not_found', 'Сказка не найдена');
+    const row = await db
+      .selectFrom('stories')
+      .select(['id', 'status', 'title', 'record', 'created_at'])
+      .where('id', '=', id)
+      .where('account_id', '=', req.uid)
+      .executeTakeFirst();
+    if (!row) return fail(reply, 404, 'not_found', 'Сказка не найдена');
+    const record = parseRecord(row.record) ?? {};
+    return {
+      ...record,
+      id: row.id,
+      title: typeof record.title === 'string' ? record.title : row.title,
+      status: row.status,
+      created_at: row.created_at,
+      spreads: Array.isArray(record.spreads) ? record.spreads : [],
+    };
+  });
+}
