@@ -8,6 +8,7 @@ import { openStore, type Store } from './store/index.js';
 import health from './api/health.js';
 import auth from './api/auth.js';
 import me from './api/me.js';
+import tts from './api/tts.js';
 import jobsRuntime from './jobs/runtime.js';
 import mediaRoutes from './media/routes.js';
 import storiesCreate from './api/stories-create.js';
@@ -45,6 +46,7 @@ const ROUTES: FastifyPluginAsync[] = [
   storiesRead,
   share,
   voiceClone,
+  tts,
 ];
 
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {

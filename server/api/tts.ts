@@ -1,0 +1,89 @@
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance } from 'fastify';
+import { canonical } from '../../src/voices/catalogue.js';
+import { buildRequest, NIGHT_SPEED } from '../../src/voices/tts.js';
+import { fail } from '../context.js';
+import { EngineMissingError, makeNarrator } from '../engines/narrator/index.js';
+
+interface TtsBody {
+  text: string;
+  voice: string;
+  speed?: number;
+}
+
+const bodySchema = {
+  type: 'object',
+  required: ['text', 'voice'],
+  additionalProperties: false,
+  properties: {
+    // The speech module itself refuses more than 4000 characters after trimming, with its own text.
+    text: { type: 'string', maxLength: 20000 },
+    voice: { type: 'string', minLength: 1, maxLength: 64 },
+    speed: { type: 'number', minimum: 0.25, maximum: 4 },
+  },
+} as const;
+
+function perMinute(env: Record<string, string | undefined>): number {
+  const n = Number(env.TTS_PER_MINUTE);
+  return Number.isInteger(n) && n > 0 ? n : 20;
+}
+
+/**
+ * The speech module's server path: narrates a short text for a signed-in account. Speech is paid per
+ * character, so it takes a session and counts every attempt against a per-account limit.
+ */
+export default async function tts(app: FastifyInstance): Promise<void> {
+  await app.register(rateLimit, { global: false });
+  const limit = app.createRateLimit({
+    max: perMinute(app.config.env),
+    timeWindow: 60_000,
+    keyGenerator: (req) => `tts:${req.uid}`,
+  });
+  const narrator = makeNarrator(app.config);
+
+  app.post<{ Body: TtsBody }>(
+    '/api/tts',
+    {
+      onRequest: app.authenticate,
+      preValidation: async (req, reply) => {
+        const r = await limit(req);
+        if (r.isAllowed || !r.isExceeded) return;
+        reply.header('retry-after', String(r.ttlInSeconds));
+        return fail(reply, 429, 'rate_limited', 'Слишком много запросов озвучки — попробуйте через минуту');
+      },
+      schema: { body: bodySchema },
+    },
+    async (req, reply) => {
+      const voice = canonical(req.body.voice);
+      const speed = req.body.speed ?? NIGHT_SPEED;
+      try {
+        buildRequest({ text: req.body.text, voice, speed });
+      } catch (e) {
+        return fail(reply, 422, 'bad_tts', (e as Error).message);
+      }
+      const ac = new AbortController();
+      const onClose = () => {
+        if (!reply.raw.writableFinished) ac.abort(new Error('client gone'));
+      };
+      reply.raw.on('close', onClose);
+      try {
+        const track = await narrator.speak(req.body.text, voice, speed, ac.signal);
+        return reply
+          .header('content-type', track.contentType)
+          .header('cache-control', 'no-store')
+          .header('x-audio-seconds', String(track.seconds))
+          .send(track.data);
+      } catch (e) {
+        if (ac.signal.aborted) return reply;
+        if (e instanceof EngineMissingError) {
+          req.log.error({ err: e }, 'built-in narrator missing');
+          return fail(reply, 503, 'tts_unavailable', 'Озвучка сейчас недоступна — попробуйте позже');
+        }
+        req.log.warn({ err: e }, 'speech failed');
+        return fail(reply, 502, 'tts_failed', 'Озвучка не удалась — попробуйте ещё раз');
+      } finally {
+        reply.raw.off('close', onClose);
+      }
+    },
+  );
+}
