@@ -11,7 +11,7 @@ import { SAMPLE_TEXT, VOICES } from '../../../src/voices/catalogue.js';
 import { buildRequest } from '../../../src/voices/tts.js';
 import type { Track } from '../types.js';
 import { ENGINE_VOICES, espeakArgs } from './espeak.js';
-import { BuiltinNarrator, EngineMissingError, HttpNarrator, makeNarrator } from './index.js';
+import { BuiltinNarrator, EngineMissingError, engineReady, HttpNarrator, makeNarrator } from './index.js';
 
 const never = new AbortController().signal;
 const narrator = new BuiltinNarrator();
@@ -128,9 +128,11 @@ describe('built-in narrator', () => {
       const err = await narrator.speak('Привет', 'Ясна', 1, never).catch((e: unknown) => e);
       expect(err).toBeInstanceOf(EngineMissingError);
       expect((err as Error).message).toMatch(/нет программы (espeak-ng|lame)/);
+      expect(await engineReady()).toBeInstanceOf(EngineMissingError);
     } finally {
       process.env.PATH = path;
     }
+    expect(await engineReady()).toBe(true);
   });
 });
 
