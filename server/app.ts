@@ -1,6 +1,11 @@
 import { existsSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyReply,
+} from 'fastify';
 import { tokenKit } from './auth/tokens.js';
 import { type Config, loadConfig } from './config.js';
 import './context.js';
@@ -58,6 +63,12 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     bodyLimit: 256 * 1024,
     trustProxy: true,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+    // Addresses the router cannot take (broken escapes, overlong ids) answer like any bad request.
+    frameworkErrors: (err, _req, reply) => {
+      void (reply as unknown as FastifyReply)
+        .code(err.statusCode ?? 400)
+        .send({ error: 'bad_request', message: 'Неверный запрос' });
+    },
   });
   const store = opts.store ?? (await openStore({ databaseUrl: config.databaseUrl, dataDir: config.dataDir }));
   app.decorate('config', config);
