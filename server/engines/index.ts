@@ -1,5 +1,6 @@
 import type { Config } from '../config.js';
 import { builtinIllustrator } from './illustrator/index.js';
+import { makeNarrator } from './narrator/index.js';
 import { openaiIllustrator, openaiWriter, type OpenAiSettings } from './openai/index.js';
 import type { Illustrator, Narrator, Writer } from './types.js';
 
@@ -24,8 +25,8 @@ function openAiSettings(env: Record<string, string | undefined>): OpenAiSettings
 }
 
 /**
- * Modules of the built-in writer and narrator, loaded by path so this factory builds before they
- * exist in a checkout; both must export the named factory.
+ * The built-in writer's module, loaded by path so this factory builds before it lands in a
+ * checkout; it must export the named factory.
  */
 async function load<T>(path: string, name: string): Promise<T> {
   const mod = (await import(path)) as Record<string, unknown>;
@@ -47,6 +48,6 @@ export async function makeEngines(config: Config): Promise<Engines> {
       ? openaiWriter(svc)
       : (await load<() => Writer>('./writer/index.js', 'builtinWriter'))();
   const illustrator = want('ILLUSTRATOR') && svc ? openaiIllustrator(svc) : builtinIllustrator();
-  const narrator = (await load<(c: Config) => Narrator>('./narrator/index.js', 'makeNarrator'))(config);
+  const narrator = makeNarrator(config);
   return { writer, illustrator, narrator };
 }
