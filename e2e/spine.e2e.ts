@@ -190,3 +190,50 @@ describe('navigation', () => {
     await ctx.close();
   });
 });
+
+describe('device memory', () => {
+  it('brings the brief back after a reload for the same account and not for another', async () => {
+    const ctx = await phone(browser);
+    await ctx.addInitScript(() => localStorage.setItem('lunotika.ux57.onb', '1'));
+    const page = await ctx.newPage();
+    type W = { S: { child: string; age: number; style: string; loggedIn: boolean } };
+    await page.goto(server.url);
+    await expect.poll(() => page.evaluate(() => (window as unknown as W).S.loggedIn)).toBe(true);
+    await page.evaluate(() => {
+      const s = (window as unknown as W).S;
+      s.child = 'Оля';
+      s.age = 3;
+      s.style = 'spooky';
+    });
+    await expect
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('lunotika.app.v37') ?? '{}').child), {
+        timeout: 5000,
+      })
+      .toBe('Оля');
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => (window as unknown as W).S.child)).toBe('Оля');
+    expect(await page.evaluate(() => (window as unknown as W).S.age)).toBe(3);
+    // An old style name comes back as the lullaby.
+    expect(await page.evaluate(() => (window as unknown as W).S.style)).toBe('lull');
+
+    // Another account's token: the snapshot stays unread.
+    const other = await server.app.inject({ method: 'POST', url: '/v1/auth/quick', payload: {} });
+    const { access_token, refresh_token } = other.json() as { access_token: string; refresh_token: string };
+    // Leave the app for a page of the same origin without it, and swap in the other account's tokens there.
+    await page.goto(`${server.url}/health`);
+    await page.evaluate(
+      ([a, r]) => {
+        localStorage.setItem('lunotika.api.tok', a);
+        localStorage.setItem('lunotika.api.ref', r);
+      },
+      [access_token, refresh_token],
+    );
+    expect(
+      await page.evaluate(() => JSON.parse(localStorage.getItem('lunotika.app.v37') ?? '{}').child),
+    ).toBe('Оля');
+    await page.goto(server.url);
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => (window as unknown as W).S.child)).toBe('');
+    await ctx.close();
+  });
+});

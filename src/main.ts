@@ -25,6 +25,7 @@ import { lunotikaOnboard, start } from './app/start';
 import { closeSheet, openSheet, toast } from './app/ui';
 import { fmt, rnd } from './app/format';
 import { lunotikaBrief } from './brief/request';
+import { restore, startPersist } from './app/memory';
 import { publishVoices } from './voices';
 
 document.body.insertAdjacentHTML('afterbegin', SPRITE);
@@ -68,4 +69,4 @@ Object.assign(w, {
 });
 publishVoices(window);
 
-start();
+start({ restore: () => restore(hooks.afterRestore), startPersist });
