@@ -18,7 +18,7 @@ export const hooks = {
   syncAccountUI: () => {},
   /** Applies the empty or filled shelf presentation. */
   applyShelf: () => {},
-  /** Neutral captions while no story is loaded. */
+  /** Further neutral captions of screens built outside the spine (run after the spine's own). */
   neutralCaptions: () => {},
   /** Loads the shelf from the backend (which then resumes saved jobs). */
   reloadLib: async (): Promise<void> => {},

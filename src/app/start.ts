@@ -82,6 +82,33 @@ export async function probe(): Promise<boolean> {
   }
 }
 
+/** Neutral captions of the screens while no story is loaded, so no demo wording shows before a real story. */
+export const NEUTRAL_CAPTIONS: ReadonlyArray<[string, string]> = [
+  ['gen-title', 'Новая сказка'],
+  ['gen-sub', 'Параметры появятся после выбора героя'],
+  ['player-pick', 'Выберите сказку'],
+  ['player-title', 'Ваша сказка'],
+  ['player-chapter', '—'],
+  ['player-next', ''],
+  ['mini-title', 'Лунотика'],
+  ['book-cover-title', 'Лунотика'],
+  ['book-cover-sub', 'Персональная сказка'],
+  ['book-cover-ded', ''],
+  ['book-top-title', 'Лунотика'],
+  ['read-text', ''],
+  ['read-chapter', ''],
+  ['read-ask', ''],
+  ['read-ask-name', ''],
+];
+
+export function neutralCaptions(): void {
+  for (const [id, text] of NEUTRAL_CAPTIONS) {
+    const el = document.getElementById(id);
+    if (el && el.textContent !== text) el.textContent = text;
+  }
+  hooks.neutralCaptions();
+}
+
 /** The online half of start-up: runs once the probe said yes; each step waits for the one before. */
 async function goOnline(): Promise<void> {
   S.online = true;
@@ -142,9 +169,9 @@ export function start(opts: StartOptions = {}): void {
   hooks.applyShelf();
   for (const ms of [0, 800, 2500]) setTimeout(() => hooks.applyShelf(), ms);
   if (!S.live) {
-    hooks.neutralCaptions();
+    neutralCaptions();
     setTimeout(() => {
-      if (!S.live) hooks.neutralCaptions();
+      if (!S.live) neutralCaptions();
     }, 300);
   }
   document.documentElement.classList.remove('boot-ret');
