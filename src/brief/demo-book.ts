@@ -230,3 +230,19 @@ export const BOOK_EXTRA: readonly DemoSpread[] = [
     ask: 'Что ждёт тебя в твоей кроватке? Какой сон тебе хочется увидеть?',
   },
 ];
+
+/** What the demo narration reads for a spread: its chapter label, its title and its paragraphs. */
+export function demoNarration(sp: DemoSpread): string {
+  const title = /[.!?…]$/u.test(sp.title) ? sp.title : `${sp.title}.`;
+  return [`${sp.eyebrow}. ${title}`, ...sp.text].join('\n\n');
+}
+
+/** A short fingerprint of a text (FNV-1a, 32 bits, hex): the track table keeps one per recording. */
+export function textPrint(s: string): string {
+  let h = 0x811c9dc5;
+  for (const ch of s) {
+    h ^= ch.codePointAt(0)!;
+    h = Math.imul(h, 0x01000193) >>> 0;
+  }
+  return h.toString(16).padStart(8, '0');
+}
