@@ -26,7 +26,9 @@ import { closeSheet, openSheet, toast } from './app/ui';
 import { fmt, rnd } from './app/format';
 import { lunotikaBrief } from './brief/request';
 import { restore, startPersist } from './app/memory';
+import { DEMO_TOTAL } from './audio/demo-tracks';
 import { publishVoices } from './voices';
+import { initBrief } from './brief/brief-screen';
 
 document.body.insertAdjacentHTML('afterbegin', SPRITE);
 buildBaseScreens();
@@ -68,5 +70,13 @@ Object.assign(w, {
   lunotikaBrief: () => lunotikaBrief(),
 });
 publishVoices(window);
+initBrief();
 
-start({ restore: () => restore(hooks.afterRestore), startPersist });
+start({
+  restore: () => restore(hooks.afterRestore),
+  startPersist,
+  // The built-in demo narration is the current recording until a story is adopted.
+  loadDemoAudio: () => {
+    S.dur = DEMO_TOTAL;
+  },
+});
