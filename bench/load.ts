@@ -30,7 +30,7 @@ const LONG_TEXT =
   'Где-то далеко пела сова, а ветер тихо перебирал листья старой яблони. ';
 
 async function measure(url: string, headers: Record<string, string>, seconds: number): Promise<number> {
-  const r = await autocannon({ url, headers, connections: 16, pipelining: 1, duration: seconds });
+  const r = await autocannon({ url, headers, connections: 16, pipelining: 1, duration: seconds, workers: 2 });
   if (r.non2xx || r.errors) throw new Error(`${url}: ${r.non2xx} non-2xx answers, ${r.errors} errors`);
   return r.requests.average;
 }

@@ -11,7 +11,7 @@ export interface UserView {
 }
 
 /** The contact the client shows for an account: its phone, else its e-mail address. */
-export function userView(a: AccountsTable): UserView {
+export function userView(a: Pick<AccountsTable, 'id' | 'name' | 'email' | 'phone'>): UserView {
   return { id: a.id, name: a.name, email: a.email, phone: a.phone, dest: a.phone ?? a.email ?? null };
 }
 

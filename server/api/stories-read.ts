@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { fail } from '../context.js';
-import { sql } from '../store/index.js';
 
 /** One shelf entry: the short form of a story (the full record keeps `spreads` as an array). */
 export interface StoryListItem {
@@ -48,7 +47,8 @@ function bitsOf(record: Record<string, unknown> | null, stamp: string): RecordBi
 /**
  * The cover and narration address of each story, taken from its record. Records are large and
  * the shelf is asked often, so parsed bits are kept per story and reused while the row's
- * `updated_at` and record length are unchanged (every write of a record moves `updated_at`).
+ * `updated_at` is unchanged (every write of a story row moves it). The list itself then comes
+ * from the shelf index alone.
  */
 class RecordBitsCache {
   private map = new Map<string, RecordBits>();
@@ -64,30 +64,57 @@ class RecordBitsCache {
   }
 }
 
+/**
+ * Finished answers of GET /v1/stories per account, as JSON text, with the shelf version they
+ * were built at. The database raises the version at every write of the account's stories, so an
+ * answer is reused only while nothing on that shelf has changed, on whichever node it changed.
+ */
+class ShelfCache {
+  private map = new Map<string, { version: number; json: string }>();
+  constructor(private readonly max: number) {}
+  get(uid: string, version: number): string | undefined {
+    const e = this.map.get(uid);
+    return e && e.version === version ? e.json : undefined;
+  }
+  set(uid: string, version: number, json: string): void {
+    this.map.delete(uid);
+    this.map.set(uid, { version, json });
+    if (this.map.size > this.max) this.map.delete(this.map.keys().next().value as string);
+  }
+}
+
 export default async function storiesRead(app: FastifyInstance): Promise<void> {
   const { db } = app.store;
   const cache = new RecordBitsCache(20_000);
+  const shelves = new ShelfCache(2_000);
   const auth = { preHandler: app.authenticate };
 
-  app.get('/v1/stories', auth, async (req) => {
+  app.get('/v1/stories', auth, async (req, reply) => {
+    // Read before the rows: rows read afterwards are at least as new as this version.
+    const account = await db
+      .selectFrom('accounts')
+      .select('shelf_version')
+      .where('id', '=', req.uid)
+      .executeTakeFirst();
+    const version = Number(account?.shelf_version ?? -1);
+    const hit = shelves.get(req.uid, version);
+    if (hit) return reply.type('application/json; charset=utf-8').send(hit);
     const rows = await db
       .selectFrom('stories')
       .select(['id', 'status', 'title', 'spreads', 'words', 'hero', 'child', 'created_at', 'updated_at'])
-      .select(sql<number>`length(record)`.as('rlen'))
       .where('account_id', '=', req.uid)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .execute();
-    const stamps = rows.map((r) => `${r.updated_at}|${r.rlen}`);
+    const stamps = rows.map((r) => r.updated_at);
     const missing = rows.filter((r, i) => !cache.get(r.id, stamps[i])).map((r) => r.id);
     if (missing.length) {
       const recs = await db
         .selectFrom('stories')
         .select(['id', 'record', 'updated_at'])
-        .select(sql<number>`length(record)`.as('rlen'))
         .where('id', 'in', missing)
         .execute();
-      for (const r of recs) cache.set(r.id, bitsOf(parseRecord(r.record), `${r.updated_at}|${r.rlen}`));
+      for (const r of recs) cache.set(r.id, bitsOf(parseRecord(r.record), r.updated_at));
     }
     const items: StoryListItem[] = rows.map((r, i) => {
       const bits = cache.get(r.id, stamps[i]) ?? bitsOf(null, stamps[i]);
@@ -105,7 +132,9 @@ export default async function storiesRead(app: FastifyInstance): Promise<void> {
       if (bits.full_url) item.audio = { full_url: bits.full_url };
       return item;
     });
-    return { items };
+    const json = JSON.stringify({ items });
+    if (account) shelves.set(req.uid, version, json);
+    return reply.type('application/json; charset=utf-8').send(json);
   });
 
   app.get('/v1/stories/:id', auth, async (req, reply) => {

@@ -10,7 +10,14 @@ export interface TokenKit {
 }
 
 export function tokenKit(secret: string, ttlSec: number): TokenKit {
-  const key = new TextEncoder().encode(secret);
+  // Imported once: handed raw bytes or a KeyObject, jose imports the key again at every call.
+  const key = crypto.subtle.importKey(
+    'raw',
+    new TextEncoder().encode(secret),
+    { name: 'HMAC', hash: 'SHA-256' },
+    false,
+    ['sign', 'verify'],
+  );
   return {
     async signAccess(uid) {
       // The client reads `uid` from the token's first segment, so the (signed) header carries it too.
@@ -18,11 +25,11 @@ export function tokenKit(secret: string, ttlSec: number): TokenKit {
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT', uid })
         .setIssuedAt()
         .setExpirationTime(Math.floor(Date.now() / 1000) + ttlSec)
-        .sign(key);
+        .sign(await key);
     },
     async verifyAccess(token) {
       try {
-        const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'] });
+        const { payload } = await jwtVerify(token, await key, { algorithms: ['HS256'] });
         return typeof payload.uid === 'string' ? payload.uid : null;
       } catch {
         return null;

@@ -15,6 +15,8 @@ import * as m001 from './migrations/001-accounts.js';
 import * as m002 from './migrations/002-stories.js';
 import * as m010 from './migrations/010-job-queue.js';
 import * as m020 from './migrations/020-account-codes-and-shares.js';
+import * as m021 from './migrations/021-stories-shelf-index.js';
+import * as m022 from './migrations/022-shelf-version.js';
 
 export type { Database } from './schema.js';
 export type DB = Kysely<Database>;
@@ -25,6 +27,8 @@ const MIGRATIONS: Record<string, Migration> = {
   '002-stories': m002,
   '010-job-queue': m010,
   '020-account-codes-and-shares': m020,
+  '021-stories-shelf-index': m021,
+  '022-shelf-version': m022,
 };
 
 /** Later features register their migrations here before the store opens. */

@@ -7,6 +7,8 @@ export interface AccountsTable {
   email: string | null;
   phone: string | null;
   created_at: string;
+  /** Rises (by trigger) at every write of one of the account's stories. */
+  shelf_version: Generated<number>;
 }
 
 export interface RefreshTokensTable {
