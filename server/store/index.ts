@@ -85,7 +85,13 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     sqlite.pragma('busy_timeout = 5000');
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   }
-  const migrator = new Migrator({ db, provider: new StaticProvider() });
+  // Introspection sees every schema; name ours, or a migration table elsewhere is taken for ours.
+  const schemaName = opts.pgSchema?.replace(/[^a-z0-9_]/gi, '');
+  const migrator = new Migrator({
+    db,
+    provider: new StaticProvider(),
+    ...(schemaName ? { migrationTableSchema: schemaName } : {}),
+  });
   const { error } = await migrator.migrateToLatest();
   if (error) {
     await db.destroy();

@@ -1,0 +1,3 @@
+import { runWorkerProcess, stopOnSignals } from './jobs/process.js';
+
+stopOnSignals(await runWorkerProcess());
