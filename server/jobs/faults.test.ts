@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { createServer, type Server, type Socket, connect } from 'node:net';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
+import { createParser } from 'eventsource-parser';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { bearer, buildTestApp, guest, type TestApp } from '../test-helper.js';
@@ -155,6 +156,33 @@ describe('worker faults', () => {
       .where('id', '=', o.story_id)
       .executeTakeFirstOrThrow();
     expect(s.status).toBe('done');
+  }, 60_000);
+
+  it('progress made by a worker process reaches a stream of this API process', async () => {
+    const pgUrl = process.env.TEST_DATABASE_URL;
+    // On PostgreSQL the stream learns of changes by LISTEN; its poll is then only every 3 s.
+    t = await buildTestApp(pgUrl ? { config: { databaseUrl: pgUrl } } : {});
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (t.app.server.address() as { port: number }).port;
+    const o = await order(t);
+    const res = await fetch(`http://127.0.0.1:${port}/v1/jobs/${o.job_id}/stream`, {
+      headers: bearer(o.g.access),
+    });
+    startWorker({ ...(await dbEnv(t)), FAKE_TRACK_MS: '250' });
+    const msgs: { stage: string; state: string; pct: number }[] = [];
+    const parser = createParser({ onEvent: (e) => msgs.push(JSON.parse(e.data)) });
+    const reader = res.body!.getReader();
+    const dec = new TextDecoder();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      parser.feed(dec.decode(value, { stream: true }));
+    }
+    expect(msgs[0].state).toBe('queued');
+    expect(msgs[msgs.length - 1]).toMatchObject({ state: 'done', pct: 100 });
+    const between = msgs.slice(1, -1);
+    expect(between.length).toBeGreaterThan(pgUrl ? 6 : 1);
+    expect(between.every((m) => m.state === 'running')).toBe(true);
   }, 60_000);
 
   it.each([
