@@ -98,6 +98,10 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     if (err.validation) {
       return reply.code(400).send({ error: 'bad_request', message: 'Неверный запрос' });
     }
+    // Text PostgreSQL cannot store (a NUL character, broken UTF-8) is bad input, not a fault.
+    if (['22021', '22P05'].includes(String((err as { code?: unknown }).code))) {
+      return reply.code(400).send({ error: 'bad_request', message: 'Неверный запрос' });
+    }
     const status = err.statusCode ?? 500;
     if (status === 413)
       return reply.code(413).send({ error: 'too_large', message: 'Слишком большой запрос' });

@@ -58,7 +58,14 @@ afterAll(async () => {
 });
 
 function fill(path: string, value: string): string {
-  return path.replace(/:[A-Za-z_]+/g, () => encodeURIComponent(value));
+  let seg: string;
+  try {
+    seg = encodeURIComponent(value);
+  } catch {
+    // A lone surrogate has no UTF-8 form: send the bytes a careless client would.
+    seg = '%ED%A0%80';
+  }
+  return path.replace(/:[A-Za-z_]+/g, () => seg);
 }
 
 /** Checks one answer: never a 500, and a refusal under /v1 is JSON with a Russian message. */
@@ -95,7 +102,18 @@ describe('every route under random input', () => {
       fc.constant(theirs),
       fc.string({ maxLength: 120 }),
       fc.string({ unit: 'grapheme', maxLength: 40 }),
-      fc.constantFrom('..', '%', '0', '-1', 'null', 'a'.repeat(101), '<script>'),
+      fc.constantFrom(
+        '..',
+        '%',
+        '0',
+        '-1',
+        'null',
+        'a'.repeat(101),
+        '<script>',
+        '\u0000',
+        'a\u0000b',
+        '\ud800',
+      ),
     );
     const credentials = fc.constantFrom<Record<string, string>>(
       'auth' as never,
@@ -103,9 +121,26 @@ describe('every route under random input', () => {
       { authorization: 'Bearer x.y.z' },
       { authorization: 'Basic Zm9vOmJhcg==' },
     );
+    // Bodies with the field names the routes read reach past the schema checks into the handlers.
+    const text = fc.oneof(param, fc.string({ maxLength: 20 }), fc.stringMatching(/^\d{6}$/));
+    const body = fc.oneof(
+      fc.jsonValue({ maxDepth: 3 }),
+      fc.record(
+        {
+          request_id: text,
+          code: text,
+          word: fc.oneof(text, fc.constantFrom('УДАЛИТЬ', 'удалить ')),
+          phone: fc.oneof(text, fc.constantFrom('+7 900 123-45-67', '8 900 000 00 00')),
+          refresh_token: text,
+          name: text,
+          idempotency_key: text,
+        },
+        { requiredKeys: [] },
+      ),
+    );
     for (const route of routes) {
       await fc.assert(
-        fc.asyncProperty(param, fc.jsonValue({ maxDepth: 3 }), credentials, async (p, body, cred) => {
+        fc.asyncProperty(param, body, credentials, async (p, body, cred) => {
           const url = fill(route.path, p);
           const headers = (cred as unknown) === 'auth' ? auth : cred;
           const hasBody = route.method !== 'GET' && route.method !== 'DELETE';

@@ -14,6 +14,20 @@ export interface TestApp {
 let seq = 0;
 
 /**
+ * PostgreSQL's catalogue queries (the migrator's table check among them) fail with 3F000 when
+ * another test file drops its schema at that moment; trying again is all it takes.
+ */
+async function openTestStore(opts: Parameters<typeof openStore>[0]) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await openStore(opts);
+    } catch (err) {
+      if (attempt >= 5 || (err as { code?: unknown }).code !== '3F000') throw err;
+    }
+  }
+}
+
+/**
  * A fresh app on a fresh store: a new SQLite file, or a new PostgreSQL schema when
  * TEST_DATABASE_URL is set, so the same suite runs on both engines.
  */
@@ -21,7 +35,7 @@ export async function buildTestApp(opts: AppOptions = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lunotika-test-'));
   const pgUrl = process.env.TEST_DATABASE_URL;
   const schema = pgUrl ? `t_${process.pid}_${Date.now().toString(36)}_${seq++}` : undefined;
-  const store = await openStore({ databaseUrl: pgUrl ?? '', dataDir, pgSchema: schema });
+  const store = await openTestStore({ databaseUrl: pgUrl ?? '', dataDir, pgSchema: schema });
   const app = await buildApp({
     ...opts,
     store,

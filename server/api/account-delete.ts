@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { newId } from '../auth/tokens.js';
 import { fail } from '../context.js';
 import { nowIso } from '../store/index.js';
+import { isId } from './stories-read.js';
 import { CODE_MAX_TRIES, CODE_TTL_MS, hashCode, maskEmail, newCode, sameHash } from './one-time-code.js';
 
 /** The word that confirms a deletion. */
@@ -140,12 +141,14 @@ export default async function accountDelete(app: FastifyInstance): Promise<void>
 
   app.post('/v1/account/delete/confirm', { ...auth, schema: { body: confirmBody } }, async (req, reply) => {
     const body = req.body as { request_id: string; code?: string; word?: string };
-    const row = await db
-      .selectFrom('delete_requests')
-      .selectAll()
-      .where('id', '=', body.request_id)
-      .where('account_id', '=', req.uid)
-      .executeTakeFirst();
+    const row = !isId(body.request_id)
+      ? undefined
+      : await db
+          .selectFrom('delete_requests')
+          .selectAll()
+          .where('id', '=', body.request_id)
+          .where('account_id', '=', req.uid)
+          .executeTakeFirst();
     if (!row || row.expires_at < nowIso()) {
       return fail(reply, 410, 'expired', 'Запрос на удаление устарел — начните заново');
     }

@@ -3,6 +3,7 @@ import { newId } from '../auth/tokens.js';
 import { fail } from '../context.js';
 import { nowIso } from '../store/index.js';
 import { userView } from './me.js';
+import { isId } from './stories-read.js';
 import { CODE_MAX_TRIES, CODE_TTL_MS, hashCode, newCode, normalisePhone, sameHash } from './one-time-code.js';
 
 /** Codes one account, or one number, may ask for within an hour. */
@@ -108,6 +109,7 @@ export default async function accountPhone(app: FastifyInstance): Promise<void> 
 
   app.post('/v1/account/phone/verify', { ...auth, schema: { body: verifyBody } }, async (req, reply) => {
     const body = req.body as { request_id: string; code: string };
+    if (!isId(body.request_id)) return fail(reply, 410, 'expired', WRONG);
     const row = await db
       .selectFrom('phone_codes')
       .selectAll()

@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from '../context.js';
 import { renderGonePage, renderStoryPage } from '../share/page.js';
 import { nowIso } from '../store/index.js';
-import { MAX_ID_LENGTH, parseRecord } from './stories-read.js';
+import { isId, parseRecord } from './stories-read.js';
 
 /** 24 random bytes: 192 bits, 32 characters of base64url. */
 export function newShareToken(): string {
@@ -35,7 +35,7 @@ export default async function share(app: FastifyInstance): Promise<void> {
 
   const ownStory = (req: FastifyRequest) => {
     const { id } = req.params as { id: string };
-    if (id.length > MAX_ID_LENGTH) return Promise.resolve(undefined);
+    if (!isId(id)) return Promise.resolve(undefined);
     return db
       .selectFrom('stories')
       .select(['id', 'status'])

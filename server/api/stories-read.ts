@@ -22,8 +22,12 @@ interface RecordBits {
   full_url: string | null;
 }
 
-/** Ids longer than any we hand out are not looked up. */
-export const MAX_ID_LENGTH = 100;
+/** The form of every id we hand out; anything else is not looked up. */
+const ID_RE = /^[A-Za-z0-9_-]{1,100}$/;
+
+export function isId(v: string): boolean {
+  return ID_RE.test(v);
+}
 
 export function parseRecord(text: string): Record<string, unknown> | null {
   try {
@@ -139,7 +143,7 @@ export default async function storiesRead(app: FastifyInstance): Promise<void> {
 
   app.get('/v1/stories/:id', auth, async (req, reply) => {
     const { id } = req.params as { id: string };
-    if (id.length > MAX_ID_LENGTH) return fail(reply, 404, 'not_found', 'Сказка не найдена');
+    if (!isId(id)) return fail(reply, 404, 'not_found', 'Сказка не найдена');
     const row = await db
       .selectFrom('stories')
       .select(['id', 'status', 'title', 'record', 'created_at'])
