@@ -1,6 +1,6 @@
 import { createParser } from 'eventsource-parser';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BRIEF, fakeEngines, fakeNarrator, fakeWriter } from '../jobs/fixtures.js';
+import { BRIEF, fakeEngines, fakeNarrator, fakeWriter } from '../jobs/fixtures/engines.js';
 import { Worker } from '../jobs/worker.js';
 import { bearer, buildTestApp, guest, type TestApp } from '../test-helper.js';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BRIEF, fakeEngines } from '../jobs/fixtures.js';
+import { BRIEF, fakeEngines } from '../jobs/fixtures/engines.js';
 import { Worker } from '../jobs/worker.js';
 import { bearer, buildTestApp, guest, type TestApp } from '../test-helper.js';
 

@@ -1,6 +1,6 @@
 import { Window } from 'happy-dom';
 import { describe, expect, it } from 'vitest';
-import { BRIEF, draftFor } from '../../jobs/fixtures.js';
+import { BRIEF, draftFor } from '../../jobs/fixtures/engines.js';
 import type { Brief } from '../types.js';
 import { beingOf } from './beings.js';
 import { momentOf, paletteFor, wrapTitle } from './compose.js';

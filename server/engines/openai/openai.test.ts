@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../config.js';
-import { BRIEF, fakeNarrator } from '../../jobs/fixtures.js';
+import { BRIEF, fakeNarrator } from '../../jobs/fixtures/engines.js';
 import { Worker } from '../../jobs/worker.js';
 import { bearer, buildTestApp, guest } from '../../test-helper.js';
 import { makeEngines } from '../index.js';
