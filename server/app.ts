@@ -94,6 +94,16 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   });
   if (!opts.store) app.addHook('onClose', async () => store.close());
 
+  // The client declares a JSON body on every request, also on those that carry none (share,
+  // cancel): an empty body then means no body rather than broken JSON.
+  const jsonParser = app.getDefaultJsonParser('error', 'ignore');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    jsonParser(req, text, done);
+  });
+
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err.validation) {
       return reply.code(400).send({ error: 'bad_request', message: 'Неверный запрос' });

@@ -46,6 +46,16 @@ describe('share links', () => {
     expect((await app.inject({ method: 'GET', url: again })).statusCode).toBe(200);
   });
 
+  it('takes the requests as the app sends them: a JSON content type and no body', async () => {
+    const { app, g } = await setup();
+    const id = await insertStory(app, g.uid);
+    const headers = { ...bearer(g.access), 'content-type': 'application/json' };
+    const open = await app.inject({ method: 'POST', url: `/v1/stories/${id}/share`, headers });
+    expect(open.statusCode).toBe(200);
+    const close = await app.inject({ method: 'DELETE', url: `/v1/stories/${id}/share`, headers });
+    expect(close.statusCode).toBe(200);
+  });
+
   it("uses the request's origin when no public address is set", async () => {
     const { app, g, share } = await setup();
     const id = await insertStory(app, g.uid);

@@ -104,7 +104,7 @@ a{color:var(--gold)}
 .brand svg{width:22px;height:22px}
 .top .mini{font-size:14px;color:var(--ink);text-decoration:none;border:1px solid var(--line);border-radius:999px;padding:8px 14px;min-height:40px;display:inline-flex;align-items:center}
 .hero{text-align:center;padding:12px 0 8px}
-.cover{display:block;width:100%;max-width:420px;margin:8px auto 18px;aspect-ratio:1/1;object-fit:cover;border-radius:24px;
+.cover{display:block;width:100%;margin:8px auto 18px;aspect-ratio:16/10;object-fit:cover;border-radius:22px;
 background:var(--card);box-shadow:0 18px 50px rgba(0,0,0,.45),0 0 0 1px var(--line)}
 h1{font:600 30px/1.2 'Lora',Georgia,'Times New Roman',serif;margin:0 0 6px;overflow-wrap:anywhere}
 .sub{font:400 18px/1.4 'Lora',Georgia,serif;color:var(--muted);margin:0 0 10px;overflow-wrap:anywhere}
@@ -116,7 +116,7 @@ box-shadow:0 8px 24px rgba(240,196,108,.25)}
 .now{min-height:22px;font-size:14px;color:var(--muted);margin:10px 0 0}
 .spread{margin:34px 0 0;padding:0 0 30px;border-bottom:1px solid var(--line)}
 .spread:last-of-type{border-bottom:0}
-.art{display:block;width:100%;aspect-ratio:4/3;object-fit:cover;border-radius:20px;background:var(--card);box-shadow:0 0 0 1px var(--line)}
+.art{display:block;width:100%;aspect-ratio:16/10;object-fit:cover;border-radius:20px;background:var(--card);box-shadow:0 0 0 1px var(--line)}
 .eyebrow{margin:18px 0 4px;font-size:13px;font-weight:700;letter-spacing:.12em;text-transform:uppercase;color:var(--gold)}
 h2{font:600 23px/1.3 'Lora',Georgia,serif;margin:0 0 12px;overflow-wrap:anywhere}
 .text p{font:400 19px/1.7 'Lora',Georgia,'Times New Roman',serif;margin:0 0 14px;overflow-wrap:anywhere}
@@ -273,7 +273,7 @@ export function renderGonePage(o: PageOptions): string {
   return (
     `<!doctype html>\n<html lang="ru">\n<head>\n${head(o, `${title} — Лунотика`, desc, '')}\n</head>\n` +
     `<body><div class="wrap">${topBar(o)}<main class="gone">${MOON.replace('<svg ', '<svg class="moon" ')}` +
-    `<h1>${title}</h1><p class="sub">Автор закрыл доступ к этой сказке или удалил её. Но вы можете создать свою — ` +
-    `где герой ваш ребёнок.</p>${cta(o)}</main></div></body>\n</html>\n`
+    `<h1>${title}</h1><p class="sub">Автор закрыл доступ к этой сказке или удалил её.</p>${cta(o)}</main></div>` +
+    `</body>\n</html>\n`
   );
 }
