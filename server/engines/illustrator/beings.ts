@@ -17,7 +17,9 @@ export type Kind =
   | 'robot'
   | 'star'
   | 'ant'
-  | 'bunny';
+  | 'bunny'
+  | 'fish'
+  | 'cloud';
 
 export interface Being {
   kind: Kind;
@@ -259,6 +261,56 @@ function quadruped(kind: Kind, l: Look, pose: Pose): string {
   return parts.join('');
 }
 
+/** Characters met on the way, by the writer's names for them: a design and a fur colour. */
+const GUESTS: Record<string, [Kind, string]> = {
+  bunny: ['bunny', '#EDE6E0'],
+  moonbunny: ['bunny', '#E6E9FF'],
+  squirrel: ['cat', '#D9803F'],
+  squirrelf: ['cat', '#D9803F'],
+  fox: ['cat', '#E8843A'],
+  vixen: ['cat', '#E8843A'],
+  owlet: ['owl', '#A88462'],
+  sparrow: ['owl', '#9C7A5A'],
+  duckling: ['owl', '#F3D35C'],
+  duck: ['owl', '#E9E2D6'],
+  eaglet: ['owl', '#8A6A50'],
+  parrot: ['owl', '#6FC3A0'],
+  turtle: ['frog', '#7FAF6A'],
+  fish: ['fish', '#F2A65A'],
+  seahorse: ['fish', '#E39AC0'],
+  octopus: ['fish', '#C98BB9'],
+  crab: ['fish', '#E07A5F'],
+  martian: ['robot', '#9ED98A'],
+  mousling: ['mouse', '#B8B2C4'],
+  cub: ['bear', '#A06A44'],
+  elephant: ['bear', '#A9B2C3'],
+  monkey: ['bear', '#9A6B47'],
+  kitten: ['cat', '#8E8FA3'],
+  puppy: ['dog', '#E8D2B0'],
+  kid: ['bunny', '#F1EDE6'],
+  lamb: ['bunny', '#F6F2EA'],
+  firefly: ['star', '#FFE27A'],
+  cloud: ['cloud', '#DDE3F5'],
+};
+
+/** A character met on the way, named by its code; unknown codes give none. */
+export function guestOf(code: string, seed: number): { being: Being; look: Look } | null {
+  const g = GUESTS[code];
+  if (!g) return null;
+  const being = { kind: g[0] };
+  return { being, look: { ...lookFor(being, seed, 2), fur: g[1] } };
+}
+
+function fish(l: Look, pose: Pose): string {
+  const closed = pose === 'sleep';
+  return `<g transform="translate(0 -110)"><path d="M60 0 l60 -44 v88 z" fill="${l.fur}"/><ellipse cx="0" cy="0" rx="86" ry="56" fill="${l.fur}"/><ellipse cx="-10" cy="16" rx="50" ry="24" fill="${l.belly}" opacity="0.6"/><path d="M-10 -54 q30 -40 60 -4" fill="${l.fur}"/>${eyes(-46, -18, -12, 7, closed)}<path d="M-50 14 q10 8 20 0" stroke="#2B2238" stroke-width="3" fill="none" stroke-linecap="round"/></g>`;
+}
+
+function cloudling(l: Look, pose: Pose): string {
+  const closed = pose === 'sleep';
+  return `<g transform="translate(0 -170)" fill="${l.fur}"><ellipse cx="0" cy="20" rx="110" ry="50"/><circle cx="-46" cy="-6" r="52"/><circle cx="30" cy="-24" r="64"/>${face(-6, 6, 0.9, closed)}</g>`;
+}
+
 function owl(l: Look, pose: Pose): string {
   const closed = pose === 'sleep';
   return `<path d="M-30 -6 l-8 8 M30 -6 l8 8" stroke="#F5C46A" stroke-width="6" stroke-linecap="round"/><ellipse cx="0" cy="-90" rx="66" ry="88" fill="${l.fur}"/><ellipse cx="0" cy="-70" rx="40" ry="52" fill="${l.belly}" opacity="0.8"/><path d="M-60 -150 l-10 -40 l34 26 z M60 -150 l10 -40 l-34 26 z" fill="${l.fur}"/><circle cx="-24" cy="-128" r="24" fill="#FFF5E0"/><circle cx="24" cy="-128" r="24" fill="#FFF5E0"/>${eyes(-24, 24, -128, 11, closed)}<path d="M-8 -108 l8 14 l8 -14 z" fill="#F5C46A"/><path d="M-64 -110 q-30 50 0 90 M64 -110 q30 50 0 90" stroke="${l.fur}" stroke-width="18" fill="none" stroke-linecap="round" opacity="0.9"/>`;
@@ -323,10 +375,16 @@ export function drawBeing(
     case 'ant':
       inner = ant(l, pose);
       break;
+    case 'fish':
+      inner = fish(l, pose);
+      break;
+    case 'cloud':
+      inner = cloudling(l, pose);
+      break;
     default:
       inner = quadruped(b.kind, l, pose);
   }
   const sx = (mirror ? -1 : 1) * scale;
-  const lift = b.kind === 'star' || b.kind === 'fairy' ? -30 : 0;
+  const lift = b.kind === 'star' || b.kind === 'fairy' || b.kind === 'cloud' ? -30 : 0;
   return `<g transform="translate(${x} ${groundY + lift}) scale(${sx} ${scale})">${inner}</g>`;
 }

@@ -1,6 +1,6 @@
 import type { Brief, StoryDraft } from '../types.js';
-import { type Being, beingOf, drawBeing, type Look, lookFor } from './beings.js';
-import { drawPlace, placeOf } from './places.js';
+import { type Being, beingOf, drawBeing, guestOf, type Look, lookFor } from './beings.js';
+import { drawPlace, type Place, placeOf } from './places.js';
 
 /** Landscape canvas: a spread's picture page and the cover share it. */
 export const W = 1600;
@@ -114,6 +114,63 @@ export function momentOf(scene: string, fallback: string, index: number): Moment
   }
   const cycle: Moment[] = ['meet', 'walk', 'sky', 'find', 'play', 'home'];
   return cycle[index % cycle.length];
+}
+
+/** What one picture shows: the moment, who else is there, the light and a thing in the scene. */
+export interface SceneSpec {
+  moment: Moment;
+  guest?: string;
+  light: 'dusk' | 'night' | 'moon';
+  prop: string;
+  place?: Place;
+}
+
+const CODE_MOMENTS: Record<string, Moment> = {
+  home: 'home',
+  setout: 'walk',
+  way: 'walk',
+  meet: 'meet',
+  oops: 'meet',
+  help: 'find',
+  play: 'play',
+  return: 'home',
+  sleep: 'sleep',
+};
+
+const PLACE_IDS: Record<string, Place> = {
+  tula: 'city',
+  mount: 'mountains',
+  space: 'space',
+  village: 'village',
+  island: 'island',
+  river: 'river',
+  paris: 'paris',
+  forest: 'forest',
+  sea: 'sea',
+  castle: 'castle',
+  circus: 'circus',
+  dacha: 'garden',
+};
+
+/**
+ * Reads a spread's scene. The built-in writer describes it in a short code,
+ * `moment|who,who|place|light|prop`; other writers in a sentence, read by its words.
+ */
+export function readScene(scene: string, fallback: string, index: number): SceneSpec {
+  const code = /^([a-z]+)\|([a-z,]*)\|([a-z]*)\|([a-z]*)\|([a-z-]*)$/.exec(scene.trim());
+  if (!code) return { moment: momentOf(scene, fallback, index), light: 'night', prop: '' };
+  const [, m, who, placeId, light, prop] = code;
+  let moment = CODE_MOMENTS[m] ?? momentOf('', fallback, index);
+  if (m === 'way' && ['stars', 'moon', 'falling-star'].includes(prop)) moment = 'sky';
+  if (m === 'way' && prop === 'firefly') moment = 'find';
+  const guest = who.split(',').find((w) => w && w !== 'hero' && w !== 'friend');
+  return {
+    moment,
+    guest,
+    light: light === 'dusk' || light === 'moon' ? light : 'night',
+    prop,
+    place: PLACE_IDS[placeId],
+  };
 }
 
 interface Frame {
@@ -243,6 +300,47 @@ function blanket(f: Frame, cx: number, groundY: number): string {
 <ellipse cx="${cx - 190}" cy="${groundY - 70}" rx="70" ry="30" fill="${p.moon}" opacity="0.9"/></g>`;
 }
 
+function balloon(f: Frame, x: number, y: number): string {
+  return `<g><path d="M${x} ${y + 70} q-14 60 8 120" stroke="${f.p.moon}" stroke-width="2" fill="none" opacity="0.8"/><ellipse cx="${x}" cy="${y}" rx="50" ry="62" fill="#E98FA6"/><ellipse cx="${x - 16}" cy="${y - 22}" rx="12" ry="18" fill="#FFFFFF" opacity="0.45"/><path d="M${x - 6} ${y + 62} h12 l-6 10 z" fill="#E98FA6"/></g>`;
+}
+
+function heart(f: Frame, x: number, y: number): string {
+  const { id } = f;
+  return `<g><circle cx="${x}" cy="${y}" r="110" fill="url(#${id}warm)"/><path d="M${x} ${y + 40} C ${x - 80} ${y - 10}, ${x - 40} ${y - 70}, ${x} ${y - 30} C ${x + 40} ${y - 70}, ${x + 80} ${y - 10}, ${x} ${y + 40} Z" fill="#F08A9A"/></g>`;
+}
+
+function moonbeam(f: Frame, x: number, groundY: number): string {
+  return `<path d="M${x - 40} 0 L${x - 220} ${groundY} L${x + 220} ${groundY} L${x + 40} 0 Z" fill="${f.p.moon}" opacity="0.07"/>`;
+}
+
+function scroll(f: Frame, x: number, y: number): string {
+  return `<g transform="rotate(-8 ${x} ${y})"><rect x="${x - 70}" y="${y - 44}" width="140" height="88" rx="8" fill="#F3E3C0"/><path d="M${x - 50} ${y + 20} q30 -40 50 -10 t50 -20" stroke="#B0703A" stroke-width="4" fill="none" stroke-dasharray="8 8"/><path d="M${x + 36} ${y - 26} l12 12 m0 -12 l-12 12" stroke="#C0392B" stroke-width="4"/></g>`;
+}
+
+/** A thing of the scene, named by the writer's prop code. */
+function prop(f: Frame, name: string, x: number, groundY: number): string {
+  switch (name) {
+    case 'balloon':
+      return balloon(f, x + 60, groundY - 420);
+    case 'heart':
+      return heart(f, x, groundY - 380);
+    case 'moonbeam':
+      return moonbeam(f, x, groundY);
+    case 'map':
+      return scroll(f, x, groundY - 330);
+    case 'falling-star':
+    case 'stars':
+      return shootingStar(f, x + 300, 180);
+    case 'firefly':
+    case 'glow':
+      return motes(f, x, groundY - 300, 12, 420);
+    case 'lantern':
+      return lantern(f, x, groundY - 360, 0.9);
+    default:
+      return '';
+  }
+}
+
 interface Stage {
   hero: Being;
   friend: Being;
@@ -290,13 +388,17 @@ function scene(brief: Brief, draft: StoryDraft, index: number, seed: number, id:
     id,
   };
   const sp = draft.spreads[index];
-  const moment = momentOf(sp?.scene ?? '', `${sp?.title ?? ''} ${(sp?.text ?? []).join(' ')}`, index);
-  const place = placeOf(brief.loc);
+  const spec = readScene(sp?.scene ?? '', `${sp?.title ?? ''} ${(sp?.text ?? []).join(' ')}`, index);
+  const moment = spec.moment;
+  const place = spec.place ?? placeOf(brief.loc);
   const st = castOf(brief, seed);
+  const mirror = index % 2 === 1;
+  const guest = spec.guest ? guestOf(spec.guest, seed) : null;
+  const guestX = mirror ? 1260 : 340;
   // The moon crosses the sky through the story; the last pages are the darkest and calmest.
   const moonX = 260 + f.progress * 1080;
   const moonY = 190 - Math.sin(f.progress * Math.PI) * 60;
-  const moonR = moment === 'sky' || moment === 'sleep' ? 78 : 58;
+  const moonR = moment === 'sky' || moment === 'sleep' || spec.light === 'moon' ? 80 : 58;
   const groundY = 820;
   const body = [
     `<rect width="${W}" height="${H}" fill="url(#${id}sky)"/>`,
@@ -304,13 +406,23 @@ function scene(brief: Brief, draft: StoryDraft, index: number, seed: number, id:
     place === 'sea' ? '' : moon(f, moonX, moonY, moonR),
     moment === 'sky' ? shootingStar(f, 1350 - f.progress * 700, 160 + f.r() * 60) : '',
     place === 'space' || place === 'sea' ? '' : clouds(f, 3),
+    spec.light === 'dusk' ? dusk(f) : '',
     drawPlace(place, f.p, f.r, groundY, id, index),
-    cast(f, st, moment, groundY, index % 2 === 1),
+    guest
+      ? `<ellipse cx="${guestX}" cy="${groundY + 4}" rx="60" ry="11" fill="#000" opacity="0.2"/>${drawBeing(guest.being, guest.look, guestX, groundY, 0.6, moment === 'sleep' ? 'sleep' : 'stand', !mirror)}`
+      : '',
+    cast(f, st, moment, groundY, mirror),
+    spec.prop ? prop(f, spec.prop, mirror ? 560 : 1040, groundY) : '',
     motes(f, W / 2, 560, moment === 'play' ? 6 : 10, 1300),
     `<rect width="${W}" height="${H}" fill="#04051A" opacity="${(f.progress * 0.16).toFixed(2)}"/>`,
     `<rect width="${W}" height="${H}" fill="url(#${id}vignette)"/>`,
   ];
   return `${defs(f)}\n${body.join('\n')}`;
+}
+
+/** Evening light low in the sky: the first spreads begin before it is quite dark. */
+function dusk(f: Frame): string {
+  return `<defs><linearGradient id="${f.id}dusk" x1="0" y1="0" x2="0" y2="1"><stop offset="0.35" stop-color="${f.p.glow}" stop-opacity="0"/><stop offset="0.85" stop-color="${f.p.glow}" stop-opacity="0.38"/></linearGradient></defs><rect width="${W}" height="${H}" fill="url(#${f.id}dusk)"/>`;
 }
 
 function svg(inner: string, label: string): string {

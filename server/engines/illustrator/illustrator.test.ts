@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { BRIEF, draftFor } from '../../jobs/fixtures/engines.js';
 import type { Brief } from '../types.js';
 import { beingOf } from './beings.js';
-import { momentOf, paletteFor, wrapTitle } from './compose.js';
+import { momentOf, paletteFor, readScene, wrapTitle } from './compose.js';
 import { builtinIllustrator } from './index.js';
 import { placeOf } from './places.js';
 
@@ -113,6 +113,35 @@ describe('built-in illustrator', () => {
     sleepy.spreads[1].scene = 'Оля спит';
     const pic = ill.spread(BRIEF, sleepy, 1, 3, signal);
     return pic.then((p) => expect(p.data.toString()).toContain('>z</text>'));
+  });
+
+  it.each([
+    [
+      'home|hero,friend|river|dusk|map',
+      { moment: 'home', light: 'dusk', prop: 'map', place: 'river', guest: undefined },
+    ],
+    [
+      'meet|hero,friend,duckling|forest|night|theme-bedtime',
+      { moment: 'meet', guest: 'duckling', place: 'forest' },
+    ],
+    ['way|hero,friend|space|night|falling-star', { moment: 'sky', place: 'space' }],
+    ['sleep|hero,friend|dacha|moon|bed', { moment: 'sleep', light: 'moon', place: 'garden' }],
+    ['help|hero,friend,fox|own|night|theme-bedtime', { moment: 'find', guest: 'fox', place: undefined }],
+    ['Оля засыпает в кроватке', { moment: 'sleep', light: 'night', prop: '' }],
+  ])('reads the scene %s', (scene, want) => {
+    expect(readScene(scene, '', 0)).toMatchObject(want);
+  });
+
+  it('draws the character met on the way and the scene prop', async () => {
+    const draft = draftFor(BRIEF);
+    draft.spreads[2].scene = 'meet|hero,friend,fish|sea|night|balloon';
+    draft.spreads[3].scene = 'meet|hero,friend|sea|night|theme-bedtime';
+    const withGuest = (await ill.spread(BRIEF, draft, 2, 9, signal)).data.toString();
+    const without = (await ill.spread(BRIEF, draft, 3, 9, signal)).data.toString();
+    expect(withGuest).toContain('#F2A65A'); // the fish's colour
+    expect(without).not.toContain('#F2A65A');
+    expect(withGuest).toContain('#E98FA6"/><ellipse'); // the balloon
+    expect(withGuest).toContain('#0B3556'); // under water, whatever the brief's place
   });
 
   it('wraps long titles into at most three lines', () => {

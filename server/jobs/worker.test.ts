@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { nowIso } from '../store/index.js';
+import { bearer, buildTestApp, guest, type TestApp } from '../test-helper.js';
+import { BRIEF, draftFor, fakeEngines, fakeNarrator, fakeWriter } from './fixtures/engines.js';
+import { claimJob, getJob } from './queue.js';
+import { Worker } from './worker.js';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await buildTestApp();
+});
+afterEach(async () => {
+  await t.close();
+});
+
+async function order() {
+  const g = await guest(t.app);
+  const r = await t.app.inject({
+    method: 'POST',
+    url: '/v1/stories',
+    headers: bearer(g.access),
+    payload: BRIEF,
+  });
+  return { g, ...(r.json() as { job_id: string; story_id: string }) };
+}
+
+const deps = (engines = fakeEngines()) => ({ store: t.app.store, media: t.app.media, engines });
+
+describe('worker', () => {
+  it('never lets two workers hold one job, and takes over one whose lease ran out', async () => {
+    const o = await order();
+    const first = await claimJob(t.app.store, 'w-a', 60_000);
+    expect(first?.id).toBe(o.job_id);
+    expect(await claimJob(t.app.store, 'w-b', 60_000)).toBeUndefined();
+    // The holder died after writing the text; its lease lapses.
+    const cp = { draft: draftFor(BRIEF), words: 40 };
+    await t.app.store.db
+      .updateTable('jobs')
+      .set({ checkpoint: JSON.stringify(cp), stage: 'text', pct: 25, lease_until: nowIso(Date.now() - 1) })
+      .where('id', '=', o.job_id)
+      .execute();
+    const calls = { n: 0 };
+    const w = new Worker(deps(fakeEngines({ writer: fakeWriter({ calls }) })), { id: 'w-b' });
+    expect(await w.runNext()).toBe(true);
+    expect(calls.n).toBe(0);
+    const job = await getJob(t.app.store.db, o.job_id);
+    expect(job).toMatchObject({ state: 'done', attempts: 2, lease_owner: null });
+    // The dead worker's late write changes nothing.
+    const late = await t.app.store.db
+      .updateTable('jobs')
+      .set({ pct: 1 })
+      .where('id', '=', o.job_id)
+      .where('lease_owner', '=', 'w-a')
+      .executeTakeFirst();
+    expect(Number(late.numUpdatedRows)).toBe(0);
+  });
+
+  it('gives a job up as failed after too many claims', async () => {
+    const o = await order();
+    await t.app.store.db.updateTable('jobs').set({ attempts: 3 }).where('id', '=', o.job_id).execute();
+    await new Worker(deps(), { maxAttempts: 3 }).drain();
+    const job = await getJob(t.app.store.db, o.job_id);
+    expect(job).toMatchObject({ state: 'failed', error: 'Сказка не собралась — попробуйте ещё раз' });
+    const story = await t.app.store.db
+      .selectFrom('stories')
+      .select('status')
+      .where('id', '=', o.story_id)
+      .executeTakeFirstOrThrow();
+    expect(story.status).toBe('failed');
+  });
+
+  it('hands the running job back when stopped, and the next worker finishes it', async () => {
+    const o = await order();
+    const w = new Worker(deps(fakeEngines({ narrator: fakeNarrator({ delayMs: 400 }) })), { idleMs: 50 });
+    w.start();
+    for (let i = 0; i < 100; i++) {
+      if ((await getJob(t.app.store.db, o.job_id))?.stage === 'audio') break;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    await w.stop();
+    const handed = await getJob(t.app.store.db, o.job_id);
+    expect(handed).toMatchObject({ state: 'running', lease_owner: null });
+    const story = await t.app.store.db
+      .selectFrom('stories')
+      .select('status')
+      .where('id', '=', o.story_id)
+      .executeTakeFirstOrThrow();
+    expect(story.status).toBe('running');
+    await new Worker(deps()).drain();
+    expect((await getJob(t.app.store.db, o.job_id))?.state).toBe('done');
+  });
+
+  it('finishes a story without narration when the narrator fails, so it can be ordered later', async () => {
+    const o = await order();
+    await new Worker(deps(fakeEngines({ narrator: fakeNarrator({ fail: true }) }))).drain();
+    const row = await t.app.store.db
+      .selectFrom('stories')
+      .selectAll()
+      .where('id', '=', o.story_id)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ status: 'done', spreads: 5, hero: 'Оля', child: 'Оля' });
+    expect(row.words).toBeGreaterThan(0);
+    const rec = JSON.parse(row.record);
+    expect(rec.audio).toEqual({ voice: 'Егорка' });
+    expect(rec.spreads.some((s: { audio_url?: string }) => s.audio_url)).toBe(false);
+    expect(rec.quote).toEqual({ pages: 10, audio_sec: 261 });
+  });
+});
