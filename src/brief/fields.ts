@@ -106,7 +106,8 @@ export function initKeyboardAware(screen: HTMLElement): void {
   screen.addEventListener('focusout', (ev) => {
     if (ev.target !== focused) return;
     focused = null;
-    sync();
+    // The tap that took the focus away completes its click before the bars come back under the finger.
+    setTimeout(sync, 250);
   });
   const onResize = () => {
     const w = globalThis.innerWidth;

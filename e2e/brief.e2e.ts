@@ -1,0 +1,507 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BriefBody } from '../src/brief/request.js';
+import {
+  launch,
+  phone,
+  type RealServer,
+  startServer,
+  startStatic,
+  visibleScreen,
+  watchErrors,
+} from './helpers.js';
+
+let browser: Browser;
+let stat: { url: string; close(): Promise<void> };
+
+beforeAll(async () => {
+  browser = await launch();
+  stat = await startStatic();
+});
+afterAll(async () => {
+  await browser?.close();
+  await stat?.close();
+});
+
+type W = { lunotikaBrief: () => BriefBody; lunotikaGo: (id: string) => void; S: Record<string, unknown> };
+
+const brief = (page: Page) => page.evaluate(() => (window as unknown as W).lunotikaBrief());
+const state = (page: Page, k: string) => page.evaluate((key) => (window as unknown as W).S[key], k);
+const toastText = (page: Page) => page.locator('#toast.on .toast-text').innerText();
+
+/** A device that has seen the onboarding, on the brief (demo mode: no backend). */
+async function onBrief(
+  url = stat.url,
+  tip = false,
+): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
+  const ctx = await phone(browser);
+  await ctx.addInitScript(() => localStorage.setItem('lunotika.ux57.onb', '1'));
+  // The quota tip floats over the lower fields for its first 6 s; tests of other controls close it for good.
+  if (!tip) await ctx.addInitScript(() => localStorage.setItem('lunotika.tip.dismissed', '1'));
+  const page = await ctx.newPage();
+  const errors = watchErrors(page);
+  await page.goto(url);
+  await expect.poll(() => visibleScreen(page)).toBe('s-lib');
+  await page.getByRole('button', { name: 'Создать сказку' }).tap();
+  await expect.poll(() => visibleScreen(page)).toBe('s-brief');
+  return { ctx, page, errors };
+}
+
+/** Whether an element lies wholly inside the visible part of the brief (between the top bar and the bottom bar). */
+async function inView(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate((sel) => {
+    const el = document.querySelector(sel);
+    const bar = document.getElementById('brief-bar')?.querySelector('.bar-row');
+    if (!el || !bar) return false;
+    const r = el.getBoundingClientRect();
+    const top = document.querySelector('#s-brief .top')?.getBoundingClientRect().bottom ?? 0;
+    return r.top >= top && r.bottom <= bar.getBoundingClientRect().top;
+  }, selector);
+}
+
+describe('first start', () => {
+  it('asks for the child name, scrolls to it, and orders after the VPN notice once per device', async () => {
+    const ctx = await phone(browser);
+    const page = await ctx.newPage();
+    const errors = watchErrors(page);
+    await page.goto(stat.url);
+    await page.getByRole('button', { name: 'Далее' }).tap();
+    await page.getByRole('button', { name: 'Далее' }).tap();
+    await page.getByRole('button', { name: 'Создать первую сказку' }).tap();
+    await expect.poll(() => visibleScreen(page)).toBe('s-brief');
+
+    // The field is far above when the parent presses the order button at the end of the page.
+    await page.evaluate(() => {
+      const s = document.getElementById('brief-body')!;
+      s.scrollTop = s.scrollHeight;
+    });
+    expect(await inView(page, '#brief-child')).toBe(false);
+    await page.getByRole('button', { name: 'Заказать' }).tap();
+    await expect.poll(() => toastText(page)).toBe('Впишите имя ребёнка — книга именная');
+    await expect.poll(() => inView(page, '#brief-child')).toBe(true);
+    expect(await page.locator('#sec-child .field.err').count()).toBe(1);
+    expect(await page.locator('#sheet.on').count()).toBe(0);
+    expect(await visibleScreen(page)).toBe('s-brief');
+
+    await page.locator('#brief-child').tap();
+    await page.locator('#brief-child').pressSequentially('Оля');
+    expect(await page.locator('#sec-child .field.err').count()).toBe(0);
+    expect(await page.locator('#hero-title').innerText()).toBe('Главный герой — Оля');
+    expect(await page.locator('#hero-line').innerText()).toBe('5 лет · сказка про неё самой');
+    await page.keyboard.press('Enter');
+    expect(await page.evaluate(() => document.activeElement?.id)).not.toBe('brief-child');
+
+    await page.getByRole('button', { name: 'Заказать' }).tap();
+    await expect.poll(() => page.locator('#sheet.on').count()).toBe(1);
+    expect(await page.locator('#sheet').getByText('Выключите VPN перед сборкой').isVisible()).toBe(true);
+    expect(await visibleScreen(page)).toBe('s-brief');
+    await page.getByRole('button', { name: 'Понятно, продолжить' }).tap();
+    await expect.poll(() => visibleScreen(page)).toBe('s-gen');
+    expect(await page.evaluate(() => localStorage.getItem('lunotika.vpn.ack'))).toBe('1');
+    const b = await brief(page);
+    expect(b).toMatchObject({
+      child: 'Оля',
+      hero: 'Оля',
+      heroIsChild: true,
+      gender: 'f',
+      age: 5,
+      spreads: 5,
+    });
+
+    // The same device, another visit: straight through.
+    await page.reload();
+    await page.getByRole('button', { name: 'Создать сказку' }).tap();
+    await expect.poll(() => visibleScreen(page)).toBe('s-brief');
+    await page.locator('#brief-child').fill('Оля');
+    // The bottom bar steps aside while the keyboard is up; "done" brings it back.
+    expect(await page.getByRole('button', { name: 'Заказать' }).isVisible()).toBe(false);
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Заказать' }).tap();
+    await expect.poll(() => visibleScreen(page)).toBe('s-gen');
+    expect(await page.locator('#sheet.on').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});
+
+describe('hero mode', () => {
+  it('names a hero of its own afresh and goes back to the child', async () => {
+    const { ctx, page, errors } = await onBrief();
+    await page.locator('#brief-child').fill('Оля');
+    await page.getByRole('button', { name: 'Про своего героя' }).tap();
+    expect(await page.locator('#brief-hero-name').isVisible()).toBe(true);
+    expect(await page.locator('#brief-hero-name').inputValue()).toBe('');
+    expect(await page.locator('#hero-card').isVisible()).toBe(false);
+    expect(await page.locator('#child-note').innerText()).toContain('Героя зовут по-своему');
+
+    await page.evaluate(() => localStorage.setItem('lunotika.vpn.ack', '1'));
+    await page.getByRole('button', { name: 'Заказать' }).tap();
+    await expect.poll(() => toastText(page)).toBe('Впишите героя сказки — без него история не получится');
+    expect(await page.locator('#hero-picker .field.err').count()).toBe(1);
+    expect(await visibleScreen(page)).toBe('s-brief');
+
+    await page.getByRole('button', { name: 'кот Василий' }).tap();
+    expect(await page.locator('#brief-hero-name').inputValue()).toBe('кот Василий');
+    expect(await page.locator('#hero-picker .field.err').count()).toBe(0);
+    await expect.poll(() => toastText(page)).toBe('Герой сказки: кот Василий');
+    expect(await brief(page)).toMatchObject({
+      child: 'Оля',
+      hero: 'кот Василий',
+      heroIsChild: false,
+      gender: 'm',
+    });
+
+    // The twelfth example moves into the first row while the set is closed.
+    await page.getByRole('button', { name: 'ещё 9 героев' }).tap();
+    await page.getByRole('button', { name: 'мышка Соня' }).tap();
+    await page.getByRole('button', { name: 'свернуть' }).tap();
+    expect(await page.locator('#pick-hero .pick-row .chip').allInnerTexts()).toEqual([
+      'Костя',
+      'Оля',
+      'мышка Соня',
+    ]);
+    await expect
+      .poll(() => page.locator('#pick-hero-more').evaluate((e) => e.getBoundingClientRect().height))
+      .toBe(0);
+
+    await page.getByRole('button', { name: 'Про ребёнка' }).tap();
+    expect(await brief(page)).toMatchObject({ hero: 'Оля', heroIsChild: true, gender: 'f' });
+    expect(await page.locator('#hero-card').isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'Про своего героя' }).tap();
+    expect(await page.locator('#brief-hero-name').inputValue()).toBe('');
+
+    // Leaving for the shelf and coming back: about the child again.
+    await page.locator('#brief-hero-name').fill('Тоша');
+    await page.locator('#s-brief [data-go="s-lib"]').tap();
+    await page.getByRole('button', { name: 'Создать сказку' }).tap();
+    expect(await state(page, 'heroMode')).toBe('child');
+    expect(await brief(page)).toMatchObject({ hero: 'Оля', heroIsChild: true });
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});
+
+describe('age, style and length', () => {
+  it('an age change clamps the length and the style; a dimmed style explains itself', async () => {
+    const { ctx, page, errors } = await onBrief();
+    const age = page.getByRole('slider', { name: 'Возраст слушателя' });
+    const len = page.getByRole('slider', { name: 'Объём сказки' });
+    await age.focus();
+    await page.keyboard.press('End');
+    expect(await age.getAttribute('aria-valuetext')).toBe('9 лет');
+    await len.focus();
+    await page.keyboard.press('End');
+    expect(await len.getAttribute('aria-valuetext')).toBe('15 разворотов');
+    await page.getByRole('button', { name: 'Познавательная' }).tap();
+    await expect.poll(() => toastText(page)).toBe('Стиль: Познавательная · советуем голос «Ясна»');
+    expect(await brief(page)).toMatchObject({
+      age: 9,
+      spreads: 15,
+      durMin: 19,
+      style: 'sci',
+      voice: 'Егорка',
+    });
+    expect(await page.locator('#dur-pages').innerText()).toBe('30');
+    expect(await page.locator('#dur-words').innerText()).toBe('2100');
+
+    await page.locator('#age-ticks').getByRole('button', { name: '3 года' }).tap();
+    expect(await brief(page)).toMatchObject({ age: 3, spreads: 8, durMin: 6, style: 'lull' });
+    expect(await page.locator('#age-label').innerText()).toBe('3 года');
+    expect(await age.getAttribute('aria-valuetext')).toBe('3 года');
+    expect(await page.locator('#dur-ticks .tick').allInnerTexts()).toEqual(['4', '5', '6', '7', '8']);
+    expect(await page.locator('#dur-label').innerText()).toBe('8 разворотов');
+    expect(await page.locator('#age-hint .age-styles').innerText()).toMatch(/сказки от 4 до 8 минут$/);
+    expect(await page.locator('.stile[data-style="lull"]').getAttribute('aria-pressed')).toBe('true');
+    expect(await page.locator('.stile[data-style="sci"]').getAttribute('class')).toContain('dim');
+
+    await page.locator('#age-ticks').getByRole('button', { name: '4 года' }).tap();
+    // A dimmed tile is marked unavailable for assistive technology yet still answers a tap.
+    await page.getByRole('button', { name: 'Познавательная' }).tap({ force: true });
+    await expect
+      .poll(() => toastText(page))
+      .toBe(
+        '«Познавательная» — с 5 лет. Для 4 года доступны «Весёлая», «Колыбельная», «Обнимашка», «Зоосказка», «Мастерилка», «Чудеса рядом», «Русская народная», «Приключение»',
+      );
+    expect((await brief(page)).style).toBe('lull');
+
+    // A finger dragged across the strip snaps to whole ages and ends where it lifts.
+    await age.scrollIntoViewIfNeeded();
+    const box = (await age.boundingBox())!;
+    const y = box.y + box.height / 2;
+    const cdp = await ctx.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
+      });
+    // Moves reach the page on its next frame, so the state is awaited rather than read at once.
+    await touch('touchStart', box.x + 2);
+    await expect.poll(() => state(page, 'age')).toBe(1);
+    for (const f of [0.1, 0.2, 0.3]) await touch('touchMove', box.x + box.width * f);
+    await expect.poll(() => state(page, 'age')).toBe(3);
+    await touch('touchMove', box.x + box.width + 12);
+    await expect.poll(() => state(page, 'age')).toBe(9);
+    await touch('touchEnd', 0);
+    expect(await state(page, 'age')).toBe(9);
+    // The knob stands at the strip's right end (its centre on the last stop).
+    const knobOffset = () =>
+      page.evaluate(() => {
+        const sl = document.getElementById('age-slider')!.getBoundingClientRect();
+        const k = document.querySelector('#age-slider .sl-knob')!.getBoundingClientRect();
+        return Math.round(k.left + k.width / 2 - sl.right);
+      });
+    await expect.poll(knobOffset).toBe(0);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});
+
+describe('place, companion and theme', () => {
+  it('matches catalogue places in any case, keeps own ones, and falls back for an empty companion', async () => {
+    const { ctx, page, errors } = await onBrief();
+    const loc = page.locator('#brief-loc');
+    await loc.fill('ПАРИЖ');
+    expect(await brief(page)).toMatchObject({ loc: 'Париж', locWhere: 'в Париже', locOver: 'Парижем' });
+    expect(await page.locator('#pick-loc .pick-row .chip.on').innerText()).toBe('Париж');
+    await loc.fill('Париж у бабушки');
+    expect(await brief(page)).toMatchObject({
+      loc: 'Париж у бабушки',
+      locWhere: '«Париж у бабушки»',
+      locOver: '«Париж у бабушки»',
+    });
+    expect(await page.locator('#pick-loc .chip.on').count()).toBe(0);
+    expect(await page.locator('#pick-loc .pick-hint').innerText()).toBe(
+      'Своё место: город для печати не выдумываем',
+    );
+    await loc.fill('');
+    expect(await page.locator('#pick-loc .pick-hint').innerText()).toBe(
+      'Поле пустое — впишите место или выберите пример',
+    );
+    await page.getByRole('button', { name: 'горы' }).tap();
+    expect(await loc.inputValue()).toBe('горы');
+    expect((await brief(page)).locWhere).toBe('в горах');
+
+    const friend = page.locator('#brief-friend');
+    await friend.fill('');
+    expect((await brief(page)).friend).toBe('спутник');
+    expect(await page.locator('#pick-friend .chip.on').count()).toBe(0);
+    await friend.fill('Плюшевый кит');
+    expect((await brief(page)).friend).toBe('Плюшевый кит');
+    expect(await page.locator('#pick-friend .pick-hint').innerText()).toBe(
+      'Свой спутник: род и окончания подстроим',
+    );
+    await friend.fill('СОВА');
+    expect((await brief(page)).friend).toBe('сова');
+    expect(await page.locator('#pick-friend .chip.on').innerText()).toBe('сова');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('an own theme typed and emptied falls back to tidying the toys; searches filter the accordion', async () => {
+    const { ctx, page, errors } = await onBrief();
+    const own = page.locator('#brief-own-theme');
+    await own.fill('Не хочет в садик');
+    expect(await brief(page)).toMatchObject({
+      theme: 'не хочет в садик',
+      themeHint: 'тема, которую сформулировала мама',
+    });
+    expect(await page.locator('#lesson-hint').innerText()).toBe(
+      'Своя тема: «Не хочет в садик» — редактор проверит формулировку для возраста 5 лет',
+    );
+    await own.fill('');
+    expect((await brief(page)).theme).toBe('убирать игрушки перед сном');
+    expect(await page.locator('#lesson-hint').innerText()).toMatch(/^Что поймёт ребёнок: /);
+
+    const search = page.locator('#brief-theme-search');
+    await search.fill('злость');
+    expect(await page.locator('#theme-count').innerText()).toBe('1 из 49');
+    expect(await page.locator('#lesson-box .lg-name').allInnerTexts()).toEqual(['Эмоции']);
+    expect(await page.locator('#lesson-box .lg-head').getAttribute('aria-expanded')).toBe('true');
+    const row = page.getByRole('button', { name: /Справляться со злостью/ });
+    await expect.poll(() => row.isVisible()).toBe(true);
+    await row.tap();
+    await expect.poll(() => toastText(page)).toBe('Тема сказки: справляться со злостью');
+    expect((await brief(page)).theme).toBe('справляться со злостью');
+
+    await search.fill('сон');
+    const sleep = page.locator('#lesson-box .lg[data-group="sleep"] .lesson');
+    expect(await sleep.count()).toBe(7);
+    await search.fill('xyz');
+    expect(await page.locator('#theme-count').innerText()).toBe('0 из 49');
+    expect(await page.locator('#lesson-box').innerText()).toContain('Такой темы в списке нет.');
+
+    // Without a search only the group of the chosen theme stays open, as it was opened by the choice.
+    await search.fill('');
+    expect(await page.locator('#theme-count').innerText()).toBe('49 тем');
+    expect(await page.locator('#lesson-box .lg.open .lg-name').allInnerTexts()).toEqual(['Эмоции']);
+    await page.locator('#lesson-box .lg[data-group="emo"] .lg-head').tap();
+    await expect
+      .poll(() => page.locator('#lg-emo').evaluate((e) => e.getBoundingClientRect().height))
+      .toBe(0);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});
+
+describe('voice sheet', () => {
+  async function spy(ctx: BrowserContext): Promise<void> {
+    await ctx.addInitScript(() => {
+      const w = window as unknown as { lastPreview: HTMLMediaElement | null };
+      w.lastPreview = null;
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        w.lastPreview = this;
+        return play.call(this);
+      };
+    });
+  }
+  const barWidth = (page: Page, voice: string) =>
+    page
+      .locator(`#sheet .vrow[data-voice="${voice}"] .vrow-bar i`)
+      .evaluate((e) => parseFloat((e as HTMLElement).style.width || '0'));
+
+  it('a preview starts, stops on its control and is stopped by "Готово"; a picked voice changes the advice', async () => {
+    const ctx = await phone(browser);
+    await spy(ctx);
+    await ctx.addInitScript(() => localStorage.setItem('lunotika.ux57.onb', '1'));
+    const page = await ctx.newPage();
+    const errors = watchErrors(page);
+    await page.goto(stat.url);
+    await page.getByRole('button', { name: 'Создать сказку' }).tap();
+    await page.locator('#voice-row').tap();
+    await expect.poll(() => page.locator('#sheet.on').count()).toBe(1);
+    expect(await page.locator('#sheet .vrow[data-voice="Егорка"] .vrow-badge').innerText()).toBe('к стилю');
+    expect(await page.locator('#sheet .vrow.on').getAttribute('data-voice')).toBe('Егорка');
+    expect(await page.locator('#sheet .vrow[data-voice="Свой голос"] .vrow-play').count()).toBe(0);
+
+    const play = page.getByRole('button', { name: 'Сэмпл: Дрёма' });
+    await play.tap();
+    await expect.poll(() => toastText(page)).toBe('Сэмпл голоса · Дрёма');
+    const row = page.locator('#sheet .vrow[data-voice="Дрёма"]');
+    expect(await row.getAttribute('class')).toContain('playing');
+    expect(await row.locator('.eq').isVisible()).toBe(true);
+    await expect.poll(() => barWidth(page, 'Дрёма')).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Остановить сэмпл: Дрёма' }).tap();
+    expect(await row.getAttribute('class')).not.toContain('playing');
+    expect(await barWidth(page, 'Дрёма')).toBe(0);
+    expect(
+      await page.evaluate(() => (window as unknown as { lastPreview: HTMLMediaElement }).lastPreview.paused),
+    ).toBe(true);
+
+    // A second preview replaces the first.
+    await page.getByRole('button', { name: 'Сэмпл: Ясна' }).tap();
+    await page.getByRole('button', { name: 'Сэмпл: Лада' }).tap();
+    expect(await page.locator('#sheet .vrow.playing').count()).toBe(1);
+    expect(await page.locator('#sheet .vrow.playing').getAttribute('data-voice')).toBe('Лада');
+
+    await page.locator('#sheet .vrow[data-voice="Дрёма"] .vrow-main').tap();
+    await expect.poll(() => toastText(page)).toBe('Голос: Дрёма');
+    expect(await page.locator('#sheet .vrow.on').getAttribute('data-voice')).toBe('Дрёма');
+    await page.getByRole('button', { name: 'Готово' }).tap();
+    await expect.poll(() => page.locator('#sheet.on').count()).toBe(0);
+    expect(await page.locator('#sheet .vrow.playing').count()).toBe(0);
+    expect(
+      await page.evaluate(() => (window as unknown as { lastPreview: HTMLMediaElement }).lastPreview.paused),
+    ).toBe(true);
+    expect((await brief(page)).voice).toBe('Дрёма');
+    expect(await state(page, 'voiceAuto')).toBe(false);
+    expect(await page.locator('#voice-rec-text').innerText()).toBe(
+      'Для стиля «Весёлая» советуем выбрать голос Егорка',
+    );
+    await page.getByRole('button', { name: 'Выбрать' }).tap();
+    expect((await brief(page)).voice).toBe('Егорка');
+    expect(await page.locator('#voice-rec-btn').isVisible()).toBe(false);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('without a recording the bar still fills over 5 s and the preview stops', async () => {
+    const ctx = await phone(browser);
+    await ctx.addInitScript(() => localStorage.setItem('lunotika.ux57.onb', '1'));
+    await ctx.route('**/voices/*.mp3', (r) => r.abort());
+    const page = await ctx.newPage();
+    await page.goto(stat.url);
+    await page.getByRole('button', { name: 'Создать сказку' }).tap();
+    await page.locator('#voice-row').tap();
+    await page.getByRole('button', { name: 'Сэмпл: Тихон' }).tap();
+    await expect.poll(() => toastText(page)).toBe('Сэмпл недоступен · Тихон');
+    const row = page.locator('#sheet .vrow[data-voice="Тихон"]');
+    await page.waitForTimeout(2500);
+    const mid = await barWidth(page, 'Тихон');
+    expect(mid).toBeGreaterThan(25);
+    expect(mid).toBeLessThan(75);
+    expect(await row.getAttribute('class')).toContain('playing');
+    await expect.poll(() => row.getAttribute('class'), { timeout: 4000 }).not.toContain('playing');
+    expect(await barWidth(page, 'Тихон')).toBe(0);
+    await ctx.close();
+  });
+});
+
+describe('quota tip', () => {
+  it('opens on entry, closes by itself, and stays closed once closed by hand', async () => {
+    const { ctx, page } = await onBrief(stat.url, true);
+    const tip = page.locator('#quota-tip');
+    await expect.poll(() => tip.getAttribute('class')).toContain('on');
+    expect(await page.locator('#promo-line').innerText()).toBe('Акция: создание сказок бесплатно.');
+    // The spacer makes room so the open box never covers the VPN line at the end.
+    await page.evaluate(() => {
+      const s = document.getElementById('brief-body')!;
+      s.scrollTop = s.scrollHeight;
+    });
+    const gap = await page.evaluate(
+      () =>
+        document.getElementById('quota-tip')!.getBoundingClientRect().top -
+        document.getElementById('brief-vpn')!.getBoundingClientRect().bottom,
+    );
+    expect(gap).toBeGreaterThanOrEqual(0);
+    await expect.poll(() => tip.getAttribute('class'), { timeout: 7000 }).not.toContain('on');
+
+    await page.getByRole('button', { name: 'Акция: сейчас бесплатно' }).tap();
+    await expect.poll(() => tip.getAttribute('class')).toContain('on');
+    await page.getByRole('button', { name: 'Закрыть подсказку' }).tap();
+    await expect.poll(() => tip.getAttribute('class')).not.toContain('on');
+    expect(await page.evaluate(() => localStorage.getItem('lunotika.tip.dismissed'))).toBe('1');
+    await page.locator('#s-brief [data-go="s-lib"]').tap();
+    await page.getByRole('button', { name: 'Создать сказку' }).tap();
+    await page.waitForTimeout(300);
+    expect(await tip.getAttribute('class')).not.toContain('on');
+    await ctx.close();
+  });
+});
+
+describe('device memory', () => {
+  let server: RealServer;
+  beforeAll(async () => {
+    server = await startServer({ WORKERS: '0' });
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it('the brief comes back after a reload, fields and all', async () => {
+    const { ctx, page, errors } = await onBrief(server.url);
+    await expect.poll(() => state(page, 'loggedIn')).toBe(true);
+    await page.locator('#brief-child').fill('Миша');
+    await page.locator('#age-ticks').getByRole('button', { name: '7 лет' }).tap();
+    await page.locator('#brief-loc').fill('Париж');
+    await page.locator('#brief-friend').fill('плюшевый кит');
+    await page.locator('#brief-own-theme').fill('Не хочет в садик');
+    await page.getByRole('button', { name: 'Приключение' }).tap();
+    const before = await brief(page);
+    await page.waitForTimeout(1800);
+    await page.reload();
+    await expect.poll(() => state(page, 'child')).toBe('Миша');
+    await page.getByRole('button', { name: 'Создать сказку' }).tap();
+    await expect.poll(() => visibleScreen(page)).toBe('s-brief');
+    expect(await brief(page)).toEqual(before);
+    expect(await page.locator('#brief-child').inputValue()).toBe('Миша');
+    expect(await page.locator('#brief-loc').inputValue()).toBe('Париж');
+    expect(await page.locator('#brief-friend').inputValue()).toBe('плюшевый кит');
+    expect(await page.locator('#brief-own-theme').inputValue()).toBe('Не хочет в садик');
+    expect(await page.locator('#age-label').innerText()).toBe('7 лет');
+    expect(await page.locator('.stile[data-style="quest"]').getAttribute('aria-pressed')).toBe('true');
+    expect(await page.locator('#hero-title').innerText()).toBe('Главный герой — Миша');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});
