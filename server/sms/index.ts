@@ -34,13 +34,13 @@ export function httpSmsSender(s: HttpSmsSettings): SmsSender {
   };
 }
 
-/** The sender the settings describe (`SMS_URL`, `SMS_TOKEN`, `SMS_FROM`), or null when none is configured. */
+/** The sender the settings describe (`SMS_GATEWAY_URL`, `SMS_API_KEY`, `SMS_SENDER`), or null when none is set. */
 export function smsFromEnv(env: Record<string, string | undefined>): SmsSender | null {
-  const url = env.SMS_URL?.trim();
+  const url = env.SMS_GATEWAY_URL?.trim();
   if (!url) return null;
   return httpSmsSender({
     url,
-    token: env.SMS_TOKEN?.trim() || undefined,
-    from: env.SMS_FROM?.trim() || undefined,
+    token: env.SMS_API_KEY?.trim() || undefined,
+    from: env.SMS_SENDER?.trim() || undefined,
   });
 }
