@@ -116,10 +116,10 @@ async function engine<T>(signal: AbortSignal, message: string, fn: () => Promise
 
 async function save(ctx: RunContext, pct?: number): Promise<void> {
   const patch: { checkpoint: string; pct?: number } = { checkpoint: JSON.stringify(ctx.cp) };
-  if (pct !== undefined) patch.pct = pct;
+  if (pct !== undefined) patch.pct = Math.max(Number(ctx.job.pct), pct);
   await writeHeld(ctx.store, ctx.store.db, ctx.job.id, ctx.owner, patch);
   ctx.job.checkpoint = patch.checkpoint;
-  if (pct !== undefined) ctx.job.pct = pct;
+  if (patch.pct !== undefined) ctx.job.pct = patch.pct;
   ctx.changed?.();
 }
 

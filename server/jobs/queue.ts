@@ -150,9 +150,11 @@ export async function enterStage(
   pct: number,
 ): Promise<void> {
   const log = withMark(job.stage_log, stage);
-  await writeHeld(store, store.db, job.id, owner, { stage, pct, stage_log: log });
+  // A worker that took over re-enters the stage it resumes; the percent never goes back.
+  const at = Math.max(Number(job.pct), pct);
+  await writeHeld(store, store.db, job.id, owner, { stage, pct: at, stage_log: log });
   job.stage = stage;
-  job.pct = pct;
+  job.pct = at;
   job.stage_log = log;
 }
 

@@ -32,17 +32,39 @@ describe('worker', () => {
     const first = await claimJob(t.app.store, 'w-a', 60_000);
     expect(first?.id).toBe(o.job_id);
     expect(await claimJob(t.app.store, 'w-b', 60_000)).toBeUndefined();
-    // The holder died after writing the text; its lease lapses.
-    const cp = { draft: draftFor(BRIEF), words: 40 };
+    // The holder died while drawing the third picture; its lease lapses.
+    const art = ['/media/x/spread-1.svg', '/media/x/spread-2.svg'];
+    const cp = { draft: draftFor(BRIEF), words: 40, qa: true, cover: '/media/x/cover.svg', art };
     await t.app.store.db
       .updateTable('jobs')
-      .set({ checkpoint: JSON.stringify(cp), stage: 'text', pct: 25, lease_until: nowIso(Date.now() - 1) })
+      .set({ checkpoint: JSON.stringify(cp), stage: 'art', pct: 55, lease_until: nowIso(Date.now() - 1) })
       .where('id', '=', o.job_id)
       .execute();
     const calls = { n: 0 };
-    const w = new Worker(deps(fakeEngines({ writer: fakeWriter({ calls }) })), { id: 'w-b' });
+    const drawn: number[] = [];
+    const pcts: Promise<number | undefined>[] = [];
+    const illustrator = fakeEngines().illustrator;
+    const w = new Worker(
+      deps(
+        fakeEngines({
+          writer: fakeWriter({ calls }),
+          illustrator: {
+            cover: illustrator.cover,
+            spread: (b, d, i, seed, sig) => {
+              drawn.push(i);
+              return illustrator.spread(b, d, i, seed, sig);
+            },
+          },
+        }),
+      ),
+      { id: 'w-b', onChange: () => pcts.push(getJob(t.app.store.db, o.job_id).then((j) => j?.pct)) },
+    );
     expect(await w.runNext()).toBe(true);
     expect(calls.n).toBe(0);
+    expect(drawn).toEqual([2, 3, 4]);
+    const seen = (await Promise.all(pcts)).filter((p): p is number => p !== undefined);
+    expect(seen[0]).toBeGreaterThanOrEqual(55);
+    expect([...seen].sort((a, b) => a - b)).toEqual(seen);
     const job = await getJob(t.app.store.db, o.job_id);
     expect(job).toMatchObject({ state: 'done', attempts: 2, lease_owner: null });
     // The dead worker's late write changes nothing.

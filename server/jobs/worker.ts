@@ -233,7 +233,9 @@ export class Worker {
   }
 
   private async stopped(job: JobsTable, reason: unknown): Promise<void> {
-    if (reason instanceof Cancelled && job.kind === 'story') {
+    const gone = reason instanceof LeaseLost && !(await getJob(this.deps.store.db, job.id).catch(() => job));
+    // A cancelled story, or one whose account was deleted meanwhile: its files go too.
+    if ((reason instanceof Cancelled && job.kind === 'story') || gone) {
       await this.deps.media.removeStory(job.story_id).catch(() => {});
     } else if (!(reason instanceof LeaseLost)) {
       // Shutting down: hand the job back at once instead of letting the lease run out.

@@ -313,7 +313,7 @@ function moonbeam(f: Frame, x: number, groundY: number): string {
   return `<path d="M${x - 40} 0 L${x - 220} ${groundY} L${x + 220} ${groundY} L${x + 40} 0 Z" fill="${f.p.moon}" opacity="0.07"/>`;
 }
 
-function scroll(f: Frame, x: number, y: number): string {
+function scroll(_f: Frame, x: number, y: number): string {
   return `<g transform="rotate(-8 ${x} ${y})"><rect x="${x - 70}" y="${y - 44}" width="140" height="88" rx="8" fill="#F3E3C0"/><path d="M${x - 50} ${y + 20} q30 -40 50 -10 t50 -20" stroke="#B0703A" stroke-width="4" fill="none" stroke-dasharray="8 8"/><path d="M${x + 36} ${y - 26} l12 12 m0 -12 l-12 12" stroke="#C0392B" stroke-width="4"/></g>`;
 }
 

@@ -37,7 +37,14 @@ export function placeOf(loc: string): Place {
   return 'meadow';
 }
 
-function hills(p: Palette, groundY: number, color: string, amp: number, shift: number, base: number): string {
+function hills(
+  _p: Palette,
+  groundY: number,
+  color: string,
+  amp: number,
+  shift: number,
+  base: number,
+): string {
   const y = groundY - base;
   return `<path d="M0 ${y} C ${200 + shift} ${y - amp}, ${500 + shift} ${y - amp * 0.4}, 800 ${y - amp * 0.7} S ${1300 + shift} ${y - amp * 1.1}, 1600 ${y - amp * 0.5} V 1000 H 0 Z" fill="${color}"/>`;
 }
