@@ -31,7 +31,14 @@ async function jobsRuntime(app: FastifyInstance): Promise<void> {
   app.addHook('onReady', async () => {
     const n = Math.max(0, app.config.workers);
     if (n === 0) return;
-    const engines = await makeEngines(app.config);
+    let engines: Awaited<ReturnType<typeof makeEngines>>;
+    try {
+      engines = await makeEngines(app.config);
+    } catch (err) {
+      // The API keeps serving; orders wait in the queue for a worker that can run them.
+      app.log.error({ err }, 'story engines unavailable; in-process workers not started');
+      return;
+    }
     for (let i = 0; i < n; i++) {
       const w = new Worker(
         { store: app.store, media, engines },
