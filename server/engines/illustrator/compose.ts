@@ -470,22 +470,27 @@ export function coverSvg(brief: Brief, draft: StoryDraft, seed: number): string 
   const groundY = 860;
   const lines = wrapTitle(draft.title || 'Сказка');
   const size = lines.length > 2 ? 76 : 92;
-  const top = 170;
+  const top = 150;
   const title = lines
     .map(
       (l, i) =>
         `<text x="${W / 2}" y="${top + i * size * 1.12}" text-anchor="middle" font-family="Lora, 'PT Serif', Georgia, serif" font-weight="700" font-size="${size}" fill="${f.p.moon}" stroke="${f.p.skyTop}" stroke-width="10" stroke-opacity="0.35" paint-order="stroke">${esc(l)}</text>`,
     )
     .join('');
-  const subY = top + lines.length * size * 1.12 + 10;
-  const sub = draft.subtitle
-    ? `<text x="${W / 2}" y="${subY}" text-anchor="middle" font-family="Nunito, 'Trebuchet MS', sans-serif" font-size="40" fill="${f.p.gold}" opacity="0.95">${esc(draft.subtitle)}</text>`
-    : '';
+  const subLines = draft.subtitle ? wrapTitle(draft.subtitle, 52).slice(0, 2) : [];
+  const subTop = top + lines.length * size * 1.12 + 10;
+  const sub = subLines
+    .map(
+      (l, i) =>
+        `<text x="${W / 2}" y="${subTop + i * 48}" text-anchor="middle" font-family="Nunito, 'Trebuchet MS', sans-serif" font-size="40" fill="${f.p.gold}" opacity="0.95">${esc(l)}</text>`,
+    )
+    .join('');
+  const subY = subTop + Math.max(0, subLines.length - 1) * 48;
   const ornament = `<path d="M${W / 2 - 180} ${subY + 34} h130 M${W / 2 + 50} ${subY + 34} h130" stroke="${f.p.gold}" stroke-width="3" stroke-linecap="round" opacity="0.7"/><path d="M${W / 2} ${subY + 18} l10 16 l-10 16 l-10 -16 z" fill="${f.p.gold}"/>`;
   const body = [
     `<rect width="${W}" height="${H}" fill="url(#${id}sky)"/>`,
     stars(f, 200, 700),
-    moon(f, 1320, 190, 96),
+    moon(f, 1470, 150, 80),
     clouds(f, 2),
     drawPlace(place, f.p, f.r, groundY, id, 0),
     `<ellipse cx="${W / 2}" cy="${groundY - 150}" rx="420" ry="240" fill="url(#${id}warm)" opacity="0.55"/>`,
@@ -494,7 +499,7 @@ export function coverSvg(brief: Brief, draft: StoryDraft, seed: number): string 
     drawBeing(st.hero, st.heroLook, 690, groundY, 1.05, 'look', false),
     motes(f, W / 2, 560, 14, 1100),
     `<rect width="${W}" height="${H}" fill="url(#${id}vignette)"/>`,
-    `<rect x="${W / 2 - 560}" y="${top - size - 20}" width="1120" height="${subY - top + size + 90}" rx="48" fill="${f.p.skyTop}" opacity="0.42"/>`,
+    `<rect x="${W / 2 - 560}" y="${top - size - 20}" width="1120" height="${subY - top + size + 76}" rx="48" fill="${f.p.skyTop}" opacity="0.42"/>`,
     title,
     sub,
     ornament,
