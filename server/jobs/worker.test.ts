@@ -77,6 +77,26 @@ describe('worker', () => {
     expect(Number(late.numUpdatedRows)).toBe(0);
   });
 
+  it('hands each waiting job to exactly one of many workers claiming at once', async () => {
+    const ids = new Set<string>();
+    for (let i = 0; i < 8; i++) {
+      const g = await guest(t.app);
+      const r = await t.app.inject({
+        method: 'POST',
+        url: '/v1/stories',
+        headers: bearer(g.access),
+        payload: BRIEF,
+      });
+      ids.add(r.json().job_id);
+    }
+    const claims = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => claimJob(t.app.store, `w-${i}`, 60_000)),
+    );
+    const got = claims.filter((c) => c !== undefined).map((c) => c!.id);
+    expect(got).toHaveLength(8);
+    expect(new Set(got)).toEqual(ids);
+  });
+
   it('gives a job up as failed after too many claims', async () => {
     const o = await order();
     await t.app.store.db.updateTable('jobs').set({ attempts: 3 }).where('id', '=', o.job_id).execute();
