@@ -30,7 +30,19 @@ export interface DraftSpread {
   title: string;
   text: string[];
   ask: string;
-  /** What the picture shows at this moment, for the illustrator. */
+  /**
+   * What the picture shows at this moment, for the illustrator: five fields joined by `|`,
+   * `moment|who|place|light|prop`, e.g. `meet|hero,friend,owlet|forest|night|theme-bedtime`.
+   * - moment: home, setout, way, meet, oops, help, play, return, sleep;
+   * - who: `hero`, `friend` and, while they are in the scene, the id of the character met on the way
+   *   (bunny, squirrel, owlet, fox, duckling, turtle, fish, octopus, crab, moonbunny, martian, sparrow,
+   *   mousling, cub, kitten, puppy, kid, firefly, parrot, elephant, monkey, eaglet, squirrelf, vixen, duck,
+   *   lamb, seahorse, cloud);
+   * - place: a place id of the catalogue (forest, sea, …) or `own` for a place the parent typed;
+   * - light: dusk, night or moon (the last spread, in bed);
+   * - prop: a thing worth drawing (lantern, map, stars, bed, …), `theme-<id>` while the theme's trouble
+   *   is on.
+   */
   scene: string;
 }
 

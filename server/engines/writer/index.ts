@@ -1,0 +1,706 @@
+/**
+ * The built-in writer: an original Russian bedtime story from the brief, without a language model.
+ *
+ * A story grammar plans the arc for the number of spreads (evening at home → setting out → a meeting
+ * with a trouble tied to the theme → a small mistake → the way out, lived together → home → sleep),
+ * then fills every spread from hand-written sentence banks of the style, the theme and the place, with
+ * the hero, companion and place in the right cases and past tenses in the right gender, until the
+ * spread holds the age's number of words (±15 %). Every choice comes from one seeded generator, so a
+ * brief and a seed always give the same story and another seed gives another one.
+ */
+import { ageModel, FRIENDS, LESSONS, LOCATIONS } from '../../../src/brief/catalogues.js';
+import { genName, heroGender, shortFriend } from '../../../src/brief/word-forms.js';
+import type { Brief, DraftSpread, StoryDraft, Writer } from '../types.js';
+import {
+  AROUND,
+  BED,
+  BED_MORE,
+  BEAT_TEXT,
+  EPISODES,
+  FEEL,
+  HOME_POOL,
+  NIGHT,
+  OBSERVE,
+  TALK,
+  type Episode,
+  FAREWELL,
+  FILLERS,
+  HELP_MORE,
+  HELP_POOL,
+  HOME_MORE,
+  MEET_INTRO,
+  MEET_MORE,
+  MEET_POOL,
+  MEET2_INTRO,
+  OOPS_MORE,
+  OOPS_POOL,
+  type Moment,
+  PLAY,
+  RETURN_MORE,
+  RETURN_POOL,
+  SETOUT_MORE,
+  SLEEP_CORE,
+  TAKEAWAY,
+  THOUGHTS,
+  TAKEAWAY_REPLY,
+  TINY,
+} from './beats.js';
+import {
+  type Actor,
+  type Case,
+  capitalise,
+  countWords,
+  friendActor,
+  type G,
+  heroActor,
+  metActor,
+  ownPlacePhrases,
+  type PlacePhrases,
+  phraseGender,
+  pickGender,
+  tidy,
+} from './grammar.js';
+import { type Item, opt, type PlaceKit, para, req, type StyleKit, type ThemeKit } from './kit.js';
+import { MET, OWN_PLACE, PLACES } from './places.js';
+import { STYLE_KITS } from './styles.js';
+import { OWN_TAKEAWAY, OWN_THEME, THEME_KITS } from './themes.js';
+
+/** The theme hint the client sends for a theme the parent typed. */
+export const OWN_THEME_HINT = 'тема, которую сформулировала мама';
+
+// ---------- seeded choices ----------
+
+function hashText(s: string): number {
+  let h = 2166136261;
+  for (let i = 0; i < s.length; i++) {
+    h ^= s.charCodeAt(i);
+    h = Math.imul(h, 16777619);
+  }
+  return h >>> 0;
+}
+
+/** mulberry32: small, fast and good enough to vary sentences. */
+function generator(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+// ---------- the story's cast and setting ----------
+
+interface Ctx {
+  age: number;
+  rand: () => number;
+  hero: Actor;
+  friend: Actor;
+  met: Actor;
+  metId: string;
+  child: string;
+  childG: G;
+  place: PlacePhrases;
+  placeId: string;
+  placeKit: PlaceKit;
+  style: StyleKit;
+  theme: ThemeKit;
+  takeaway: string;
+  ownTheme: string;
+  path: string;
+  /** Templates already said, so that nothing repeats. */
+  used: Set<string>;
+}
+
+function pick<T>(rand: () => number, list: readonly T[]): T {
+  return list[Math.floor(rand() * list.length) % list.length];
+}
+
+function shuffle<T>(rand: () => number, list: readonly T[]): T[] {
+  const out = list.slice();
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(rand() * (i + 1));
+    [out[i], out[j]] = [out[j], out[i]];
+  }
+  return out;
+}
+
+/** The hero's takeaway in the hero's own gender (the catalogue writes it in a boy's voice). */
+const FEM_WORDS: Record<string, string> = {
+  сам: 'сама',
+  большой: 'большая',
+  здоровым: 'здоровой',
+  обидел: 'обидела',
+  потерялся: 'потерялась',
+  начал: 'начала',
+  рад: 'рада',
+  готов: 'готова',
+  один: 'одна',
+  смелый: 'смелая',
+  должен: 'должна',
+};
+
+export function takeawayFor(hint: string, g: 'm' | 'f'): string {
+  let t = hint.trim().replace(/[.!…\s]+$/u, '');
+  if (g === 'f') {
+    t = t.replace(/[А-ЯЁа-яё]+/g, (w) => {
+      const f = FEM_WORDS[w.toLowerCase()];
+      if (!f) return w;
+      return w[0] === w[0].toUpperCase() ? capitalise(f) : f;
+    });
+  }
+  return t;
+}
+
+function lessonFor(brief: Brief): { kit: ThemeKit; takeaway: string; own: string } {
+  const hint = (brief.themeHint ?? '').trim();
+  const theme = (brief.theme ?? '').trim().toLowerCase();
+  const lesson =
+    hint === OWN_THEME_HINT
+      ? undefined
+      : (LESSONS.find((l) => l.t.toLowerCase() === theme) ?? LESSONS.find((l) => l.h === hint));
+  const kit = lesson ? THEME_KITS[lesson.id] : undefined;
+  if (lesson && kit) return { kit, takeaway: takeawayFor(lesson.h, brief.gender), own: '' };
+  const own = theme.replace(/[«»"]/g, '').trim() || 'одна важная вещь';
+  return { kit: OWN_THEME, takeaway: OWN_TAKEAWAY, own: `«${own}»` };
+}
+
+function placeFor(brief: Brief): { phrases: PlacePhrases; id: string; kit: PlaceKit } {
+  const where = (brief.locWhere ?? '').trim();
+  const loc = LOCATIONS.find((l) => l.n === brief.loc) ?? LOCATIONS.find((l) => l.where === where);
+  if (loc) {
+    const over = (brief.locOver ?? '').trim() || loc.over;
+    return {
+      phrases: { where: where || loc.where, over: `над ${over}`, titled: true },
+      id: loc.id,
+      kit: PLACES[loc.id] ?? OWN_PLACE,
+    };
+  }
+  const typed = where.startsWith('«') ? where : brief.loc || where;
+  return { phrases: ownPlacePhrases(typed), id: 'own', kit: OWN_PLACE };
+}
+
+function castFor(brief: Brief, rand: () => number, placeKit: PlaceKit) {
+  const hero = heroActor(
+    brief.hero || brief.name || brief.child || 'Костя',
+    brief.gender === 'f' ? 'f' : 'm',
+  );
+  const friendText = (brief.friend ?? '').trim() || 'кот Месси';
+  const known = FRIENDS.find((f) => f.n === friendText.toLowerCase());
+  const friend = friendActor(friendText, known ? known.g : null, shortFriend({ friend: friendText }));
+  const taken = `${brief.hero} ${friendText}`.toLowerCase();
+  const candidates = placeKit.met.filter((id) => !taken.includes(MET[id].n.split(' ').pop()!.slice(0, 4)));
+  const metId = pick(rand, candidates.length ? candidates : ['cloud']);
+  const met = metActor(MET[metId].n, MET[metId].g);
+  return { hero, friend, metId, met };
+}
+
+// ---------- templates ----------
+
+interface Tpl {
+  text: string;
+  optional: boolean;
+}
+
+/** Strips the tags of a template and says whether it suits the age. */
+function parse(raw: string, age: number): Tpl | null {
+  let s = raw;
+  let optional = false;
+  if (s.startsWith('?')) {
+    optional = true;
+    s = s.slice(1);
+  }
+  const tag = s[0];
+  if (tag === '~') return age <= 2 ? { text: s.slice(1), optional } : null;
+  if (tag === '*') return { text: s.slice(1), optional };
+  if (tag === '^') return age >= 6 ? { text: s.slice(1), optional } : null;
+  return age >= 3 ? { text: s, optional } : null;
+}
+
+const CASE_OF: Record<string, Case> = { g: 'gen', d: 'dat', a: 'acc', i: 'ins', p: 'pre' };
+
+function fill(ctx: Ctx, text: string, extra: Record<string, string> = {}, capital = true): string {
+  let out = text.replace(/\{([HFM])(\*)?([gdaip])?\}/g, (_m, who: string, star: string, c: string) => {
+    const actor = who === 'H' ? ctx.hero : who === 'F' ? ctx.friend : ctx.met;
+    const forms = star ? actor.full : actor.short;
+    return forms[c ? CASE_OF[c] : 'nom'];
+  });
+  out = out.replace(/\{(W|O|C|T|TH|PATH|TITLE)\}/g, (_m, k: string) => {
+    switch (k) {
+      case 'W':
+        return ctx.place.where;
+      case 'O':
+        return ctx.place.over;
+      case 'C':
+        return ctx.child;
+      case 'T':
+        return ctx.ownTheme;
+      case 'TH':
+        return ctx.takeaway;
+      case 'PATH':
+        return ctx.path;
+      default:
+        return extra[k] ?? '';
+    }
+  });
+  out = out.replace(/\[(?:([FMC]):)?([^\]]*)\]/g, (_m, who: string | undefined, body: string) => {
+    const g = who === 'F' ? ctx.friend.g : who === 'M' ? ctx.met.g : who === 'C' ? ctx.childG : ctx.hero.g;
+    return pickGender(body.split('|'), g);
+  });
+  return tidy(out, capital);
+}
+
+// ---------- one spread ----------
+
+interface Chosen {
+  text: string;
+  raw: string;
+  words: number;
+  br: boolean;
+  opt?: number;
+  order: number;
+}
+
+/** Chooses one alternative of an item: one that suits the age, not said before where possible. */
+function choose(ctx: Ctx, item: Item, seen: Set<string>): { raw: string; text: string } | null {
+  const fits = item.alt
+    .map((a) => ({ raw: a, t: parse(a, ctx.age) }))
+    .filter((x) => x.t !== null && (item.again || !seen.has(x.raw)));
+  if (!fits.length) return null;
+  const fresh = item.again ? fits : fits.filter((x) => !ctx.used.has(x.raw));
+  if (!fresh.length && item.opt !== undefined) return null;
+  const c = pick(ctx.rand, fresh.length ? fresh : fits);
+  return { raw: c.raw, text: fill(ctx, c.t!.text) };
+}
+
+function compose(ctx: Ctx, items: readonly Item[], budget: number): string[] {
+  const lo = Math.ceil(budget * 0.85);
+  const hi = Math.floor(budget * 1.15);
+  const chosen: Chosen[] = [];
+  const seen = new Set<string>();
+  items.forEach((item, order) => {
+    const c = choose(ctx, item, seen);
+    if (!c?.text) return;
+    if (!item.again) seen.add(c.raw);
+    chosen.push({ ...c, words: countWords(c.text), br: !!item.br, opt: item.opt, order });
+  });
+  const keep = new Set(chosen.filter((c) => c.opt === undefined));
+  let total = [...keep].reduce((n, c) => n + c.words, 0);
+  const optional = shuffle(
+    ctx.rand,
+    chosen.filter((c) => c.opt !== undefined),
+  ).sort((a, b) => (a.opt ?? 0) - (b.opt ?? 0));
+  for (const c of optional) {
+    if (total >= budget) break;
+    if (total + c.words <= hi) {
+      keep.add(c);
+      total += c.words;
+    }
+  }
+  // Too long even without the optional sentences: leave out the latest required ones but the first.
+  if (total > hi) {
+    const req = [...keep].sort((a, b) => b.order - a.order);
+    for (const c of req) {
+      if (total <= hi) break;
+      if (c.order === 0 || keep.size <= 1) continue;
+      keep.delete(c);
+      total -= c.words;
+    }
+  }
+  const picked = chosen.filter((c) => keep.has(c));
+  // A few words short: top up with short sentences at the end of the spread.
+  if (total < lo) {
+    const fillers = shuffle(ctx.rand, FILLERS)
+      .map((raw) => ({ raw, t: parse(raw, ctx.age) }))
+      .filter((x) => x.t && !ctx.used.has(x.raw) && !seen.has(x.raw));
+    for (const f of fillers) {
+      if (total >= lo) break;
+      const text = fill(ctx, f.t!.text);
+      const w = countWords(text);
+      if (total + w > hi) continue;
+      const tail =
+        picked.length &&
+        picked[picked.length - 1].raw === ctx.style.refrain.find((r) => r === picked[picked.length - 1].raw);
+      const at = tail ? picked.length - 1 : picked.length;
+      picked.splice(at, 0, { text, raw: f.raw, words: w, br: false, order: items.length });
+      total += w;
+    }
+  }
+  // Nursery rhymes repeat: for the youngest the refrain may come twice.
+  if (total < lo && ctx.age <= 2) {
+    const text = fill(ctx, ctx.style.refrain[0].replace(/^[*~^]/, ''));
+    const w = countWords(text);
+    if (total + w <= hi) {
+      picked.splice(Math.max(0, picked.length - 1), 0, { text, raw: '', words: w, br: false, order: 0 });
+      total += w;
+    }
+  }
+  for (const c of picked) ctx.used.add(c.raw);
+  const paras: string[] = [];
+  for (const c of picked) {
+    if (!paras.length || (c.br && ctx.age > 2)) paras.push(c.text);
+    else paras[paras.length - 1] += ' ' + c.text;
+  }
+  return paras;
+}
+
+// ---------- the arc ----------
+
+interface Beat {
+  moment: Moment;
+  /** Moments told inside this spread because the story is short. */
+  with: Moment[];
+  episode?: Episode;
+  /** Belongs to the second meeting of a long story. */
+  second?: boolean;
+  /** Ends with the farewell to the character met. */
+  farewell?: boolean;
+}
+
+/**
+ * The arc for n spreads. Short stories fold moments together; long ones add scenes on the way, a game
+ * with the new friend and a second meeting whose trouble comes from the same group of themes.
+ */
+function planArc(n: number, rand: () => number): Beat[] {
+  const b = (moment: Moment, ...w: Moment[]): Beat => ({ moment, with: w });
+  if (n <= 4) return [b('home', 'setout'), b('meet'), b('help', 'oops'), b('sleep', 'return')];
+  if (n === 5) return [b('home'), b('setout'), b('meet'), b('help', 'oops'), b('sleep', 'return')];
+  if (n === 6) return [b('home'), b('setout'), b('meet'), b('oops'), b('help'), b('sleep', 'return')];
+  const extra = n - 7;
+  const second = extra >= 4;
+  const secondOops = extra >= 7;
+  const plays = extra >= 1 ? 1 : 0;
+  const ways = extra - plays - (second ? 2 : 0) - (secondOops ? 1 : 0);
+  const before = Math.ceil(ways / 2);
+  const episodes = shuffle(rand, EPISODES);
+  const way = (): Beat => ({ moment: 'way', with: [], episode: episodes.shift() });
+  const arc: Beat[] = [b('home'), b('setout')];
+  for (let i = 0; i < before; i++) arc.push(way());
+  arc.push(b('meet'), b('oops'), b('help'));
+  if (plays) arc.push({ ...b('play'), farewell: second });
+  for (let i = before; i < ways; i++) arc.push(way());
+  if (second) {
+    arc.push({ ...b('meet'), second: true });
+    if (secondOops) arc.push({ ...b('oops'), second: true }, { ...b('help'), second: true });
+    else arc.push({ ...b('help', 'oops'), second: true });
+  }
+  arc.push({ ...b('return'), second }, b('sleep'));
+  return arc;
+}
+
+function themeItems(lines: readonly string[], first: boolean): Item[] {
+  return lines.map((raw, i) => {
+    const it = raw.startsWith('?') ? opt(4, raw.slice(1)) : req(raw);
+    return i === 0 && first ? para(it) : it;
+  });
+}
+
+function poolItem(lines: readonly string[], pri: number, br = false): Item {
+  return { alt: lines, opt: pri, br };
+}
+
+function refrainItem(ctx: Ctx, required: boolean): Item {
+  const it: Item = { alt: ctx.style.refrain, br: true, again: true };
+  return required ? it : { ...it, opt: 6 };
+}
+
+const ORDER: readonly Moment[] = ['home', 'setout', 'way', 'meet', 'oops', 'help', 'play', 'return', 'sleep'];
+
+/** A moment told inside another one's spread keeps only what the budget allows, in priority order. */
+function soften(items: Item[]): Item[] {
+  return items.map((it) => (it.opt === undefined ? { ...it, opt: 0 } : it));
+}
+
+function momentItems(ctx: Ctx, m: Moment, beat: Beat, merged: boolean): Item[] {
+  const s = ctx.style;
+  const k = ctx.placeKit;
+  const sights = poolItem(k.sights, 4);
+  const flavor = poolItem(s.flavor, 3);
+  const night = poolItem(NIGHT, 5);
+  const feel = poolItem(FEEL, 5);
+  const talk = poolItem(TALK, 5);
+  switch (m) {
+    case 'home':
+      return [...s.opener, ...HOME_MORE, poolItem(HOME_POOL, 4), sights, poolItem(HOME_POOL, 6), feel];
+    case 'setout': {
+      const call = [para(s.call[0]), ...s.call.slice(1)];
+      return [...(merged ? soften(call) : call), ...SETOUT_MORE, sights, flavor, para(talk), night, feel];
+    }
+    case 'way':
+      return [
+        ...(beat.episode?.items ?? []).map((it, i) => (i === 0 ? para(it) : it)),
+        para(sights),
+        flavor,
+        night,
+        para(talk),
+        feel,
+        poolItem(k.sights, 6),
+      ];
+    case 'meet':
+      return [
+        ...(beat.second ? MEET2_INTRO : MEET_INTRO),
+        ...themeItems(ctx.theme.meet, true),
+        ...MEET_MORE,
+        poolItem(MEET_POOL, 3),
+        poolItem(MEET_POOL, 5),
+        poolItem(MEET_POOL, 7),
+        para(sights),
+        flavor,
+        night,
+      ];
+    case 'oops': {
+      const oops = themeItems(ctx.theme.oops, true);
+      if (merged) return [...soften(oops), poolItem(OOPS_POOL, 5)];
+      return [
+        ...oops,
+        ...OOPS_MORE,
+        poolItem(OOPS_POOL, 3),
+        poolItem(OOPS_POOL, 5),
+        para(flavor),
+        feel,
+        night,
+      ];
+    }
+    case 'help':
+      return [
+        ...themeItems(ctx.theme.help, true),
+        ...HELP_MORE,
+        poolItem(HELP_POOL, 3),
+        poolItem(HELP_POOL, 5),
+        poolItem(HELP_POOL, 7),
+        feel,
+        poolItem(TALK, 6),
+      ];
+    case 'play': {
+      const play = [...PLAY.map((it, i) => (i === 0 ? para(it) : it)), flavor, talk, night];
+      return beat.farewell ? [...play, para(FAREWELL[0])] : play;
+    }
+    case 'return': {
+      const farewell = para(FAREWELL[0]);
+      const home = merged ? poolItem(k.home, 1) : req(...k.home);
+      const more = merged
+        ? []
+        : [...RETURN_MORE, poolItem(RETURN_POOL, 3), poolItem(RETURN_POOL, 4), night, feel, talk];
+      return [
+        merged ? { ...farewell, opt: 0 } : farewell,
+        home,
+        ...more,
+        para(req(...TAKEAWAY)),
+        ...TAKEAWAY_REPLY,
+      ];
+    }
+    case 'sleep':
+      return [
+        para(SLEEP_CORE[0]),
+        ...SLEEP_CORE.slice(1),
+        poolItem(BED, 3),
+        poolItem(BED, 5),
+        poolItem(BED, 7),
+        poolItem(BED_MORE, 6),
+        poolItem(BED_MORE, 8),
+        poolItem(BED_MORE, 9),
+        para(req(...s.end)),
+      ];
+  }
+}
+
+const MIDDLE: readonly Moment[] = ['setout', 'way', 'meet', 'oops', 'help', 'play', 'return'];
+
+function itemsFor(ctx: Ctx, beat: Beat, first: boolean, last: boolean): Item[] {
+  const moments = [beat.moment, ...beat.with].sort((a, b) => ORDER.indexOf(a) - ORDER.indexOf(b));
+  const items = moments.flatMap((m) => [
+    ...momentItems(ctx, m, beat, m !== beat.moment),
+    opt(m === beat.moment ? 0 : 1, ...TINY[m]),
+  ]);
+  // Long stories for older listeners need more words than the scenes hold: small observations.
+  if (
+    MIDDLE.includes(beat.moment) &&
+    (ctx.age > 2 || ['setout', 'way', 'play', 'return'].includes(beat.moment))
+  ) {
+    const at = items.findIndex((it, i) => i > 1 && it.br);
+    const extra = [
+      poolItem(OBSERVE, 8),
+      poolItem(AROUND, 8),
+      poolItem(NIGHT, 9),
+      poolItem(FEEL, 9),
+      poolItem(OBSERVE, 9),
+      poolItem(AROUND, 9),
+      poolItem(THOUGHTS, 9),
+      poolItem(THOUGHTS, 9),
+    ];
+    items.splice(at > 0 ? at : items.length, 0, ...extra);
+  }
+  items.push(refrainItem(ctx, ctx.age <= 4 || first || last));
+  if (last) items.push(opt(2, '*Спокойной ночи, {C}.'));
+  return items;
+}
+
+// ---------- labels ----------
+
+const ORDINALS = [
+  'перв',
+  'втор',
+  'треть',
+  'четвёрт',
+  'пят',
+  'шест',
+  'седьм',
+  'восьм',
+  'девят',
+  'десят',
+  'одиннадцат',
+  'двенадцат',
+  'тринадцат',
+  'четырнадцат',
+  'пятнадцат',
+];
+
+export function chapterLabel(word: string, g: 'm' | 'f' | 'n', n: number): string {
+  const stem = ORDINALS[n - 1] ?? ORDINALS[ORDINALS.length - 1];
+  const soft = stem === 'треть';
+  const stressed = stem === 'втор' || stem === 'шест' || stem === 'седьм' || stem === 'восьм';
+  const end =
+    g === 'm' ? (soft ? 'ий' : stressed ? 'ой' : 'ый') : g === 'f' ? (soft ? 'я' : 'ая') : soft ? 'е' : 'ое';
+  return `${word} ${stem}${end}`;
+}
+
+function firstFit(ctx: Ctx, list: readonly string[], fallback: string): string {
+  const fits = list.map((r) => parse(r, ctx.age)).filter((t): t is Tpl => t !== null);
+  const tiny = ctx.age <= 2 ? list.filter((r) => r.startsWith('~')) : [];
+  const pool = tiny.length ? tiny.map((r) => parse(r, ctx.age)!) : fits;
+  const all = pool.length ? pool : list.map((r) => ({ text: r.replace(/^[?~*^]+/, ''), optional: false }));
+  if (!all.length) return fallback;
+  return fill(ctx, pick(ctx.rand, all).text);
+}
+
+function askFor(ctx: Ctx, beat: Beat): string {
+  if (beat.moment === 'way' && beat.episode) return fill(ctx, beat.episode.ask);
+  if (beat.moment === 'meet') return fill(ctx, ctx.theme.ask);
+  if (beat.moment === 'help') return fill(ctx, ctx.theme.ask2);
+  return firstFit(ctx, BEAT_TEXT[beat.moment].asks, 'Как думаешь, что будет дальше?');
+}
+
+function titleFor(ctx: Ctx, beat: Beat): string {
+  if (beat.moment === 'way' && beat.episode) return beat.episode.title;
+  const titles = BEAT_TEXT[beat.moment].titles.filter((t) => ctx.place.titled || !t.includes('{W}'));
+  return capitalise(firstFit(ctx, titles, 'Сказка').replace(/[.]$/, ''));
+}
+
+function sceneFor(ctx: Ctx, beat: Beat, last: boolean): string {
+  const m = beat.moment;
+  const withMet = ['meet', 'oops', 'help', 'play'].includes(m) || beat.with.includes('oops');
+  const who = ['hero', 'friend', ...(withMet ? [ctx.metId] : [])].join(',');
+  const light = m === 'home' ? 'dusk' : last ? 'moon' : 'night';
+  const prop =
+    m === 'way' && beat.episode
+      ? beat.episode.prop
+      : withMet
+        ? `theme-${ctx.theme.id}`
+        : m === 'sleep' || m === 'return'
+          ? 'bed'
+          : ctx.style.prop;
+  return [m, who, ctx.placeId, light, prop].join('|');
+}
+
+function bookTitle(ctx: Ctx): string {
+  const h = ctx.hero.full.nom;
+  const framed = ctx.friend.full.nom.includes('«');
+  const base = framed ? h : `${h} и ${ctx.friend.full.nom}`;
+  const plain = ctx.place.titled ? `${base} ${ctx.place.where}` : base;
+  const options = [plain, plain, ...ctx.style.titles.map((t) => fill(ctx, t))];
+  const title = pick(
+    ctx.rand,
+    options.filter((t) => t.length <= 64),
+  );
+  return capitalise((title ?? plain).replace(/[.]$/, ''));
+}
+
+// ---------- the writer ----------
+
+export function writeStory(brief: Brief, seed: number): StoryDraft {
+  const age = ageModelAge(brief.age);
+  const budget = ageModel(age).words;
+  const rand = generator(
+    hashText(JSON.stringify([brief.hero, brief.friend, brief.loc, brief.theme, brief.style])) ^ seed,
+  );
+  const style = STYLE_KITS[brief.style] ?? STYLE_KITS.lull;
+  const { kit: theme, takeaway, own } = lessonFor(brief);
+  const place = placeFor(brief);
+  const cast = castFor(brief, rand, place.kit);
+  const child = (brief.child ?? '').trim();
+  const ctx: Ctx = {
+    age,
+    rand,
+    ...cast,
+    child: child || 'малыш',
+    childG: child ? heroGender(child) : 'm',
+    place: place.phrases,
+    placeId: place.id,
+    placeKit: place.kit,
+    style,
+    theme,
+    takeaway,
+    ownTheme: own,
+    path: pick(rand, place.kit.path),
+    used: new Set(),
+  };
+  const n = Math.min(15, Math.max(4, Math.round(brief.spreads) || 5));
+  const arc = planArc(n, rand);
+  const ctx2 = arc.some((b) => b.second) ? secondMeeting(ctx, brief) : ctx;
+  const spreads: DraftSpread[] = arc.map((beat, i) => {
+    const first = i === 0;
+    const last = i === arc.length - 1;
+    const c = beat.second ? ctx2 : ctx;
+    const text = compose(c, itemsFor(c, beat, first, last), budget);
+    return {
+      n: i + 1,
+      eyebrow: last ? 'Заключение' : chapterLabel(style.chapter.word, style.chapter.g, i + 1),
+      title: titleFor(c, beat),
+      text,
+      ask: askFor(c, beat),
+      scene: sceneFor(c, beat, last),
+    };
+  });
+  const title = bookTitle(ctx);
+  const about = fill(ctx, theme.about, {}, false);
+  const subtitle = child ? `${style.noun} для ${genName(child)} ${about}` : `${style.noun} ${about}`;
+  const greeting = fill(ctx, pick(rand, style.greet), { TITLE: title });
+  return { title, subtitle, greeting, spreads };
+}
+
+/** Themes that suit a second meeting when the parent typed the theme. */
+const SECOND_FOR_OWN = ['askhelp', 'feelings', 'again', 'try', 'share'];
+
+/** The cast and trouble of the second meeting: another character, a theme of the same group. */
+function secondMeeting(ctx: Ctx, brief: Brief): Ctx {
+  const lesson = LESSONS.find((l) => l.id === ctx.theme.id);
+  const ids = lesson
+    ? LESSONS.filter((l) => l.g === lesson.g && l.id !== lesson.id).map((l) => l.id)
+    : SECOND_FOR_OWN;
+  const theme = THEME_KITS[pick(ctx.rand, ids)] ?? THEME_KITS.askhelp;
+  const taken = `${brief.hero} ${brief.friend} ${MET[ctx.metId]?.n ?? ''}`.toLowerCase();
+  const all = [...ctx.placeKit.met, ...OWN_PLACE.met, 'cloud'];
+  const free = all.filter(
+    (id) => id !== ctx.metId && !taken.includes(MET[id].n.split(' ').pop()!.slice(0, 4)),
+  );
+  const metId = pick(ctx.rand, free.length ? free : ['cloud']);
+  return { ...ctx, theme, metId, met: metActor(MET[metId].n, MET[metId].g) };
+}
+
+function ageModelAge(a: number): number {
+  if (!a || !Number.isFinite(a)) return 5;
+  return Math.min(9, Math.max(1, Math.round(a)));
+}
+
+export function builtinWriter(): Writer {
+  return {
+    async write(brief: Brief, seed: number, signal: AbortSignal): Promise<StoryDraft> {
+      signal.throwIfAborted();
+      return writeStory(brief, seed);
+    },
+  };
+}
+
+export { phraseGender };

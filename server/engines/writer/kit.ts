@@ -1,0 +1,81 @@
+/**
+ * The shapes of the writer's sentence banks.
+ *
+ * A template is Russian text with slots:
+ * - `{H}` the hero, `{F}` the companion, `{M}` the character met on the way; a case letter may follow
+ *   (`{Hg}` genitive, `{Hd}` dative, `{Ha}` accusative, `{Hi}` instrumental, `{Hp}` prepositional) and a
+ *   star asks for the full form with the species word (`{H*}`, `{F*a}`): «кот Василий» rather than «Василий»;
+ * - `{W}` where the story happens («в зимнем лесу»), `{O}` over it («над зимним лесом»), `{C}` the child's
+ *   name, `{T}` the parent's own theme in guillemets, `{TH}` the theme's takeaway as the hero says it;
+ * - `[пошёл|пошла]` agrees with the hero's gender, `[F:…|…]` with the companion's, `[M:…|…]` with the
+ *   met character's (a third form after another bar is the neuter; without one it is derived).
+ *
+ * A template may start with tags: `~` for ages 1–2 only, `*` for every age, `^` for ages 6 and up; with
+ * no tag it suits ages 3 and up.
+ */
+
+/** One step of a spread: one of `alt` is said; optional steps (with a priority) fill the word budget. */
+export interface Item {
+  alt: readonly string[];
+  /** Priority of an optional step: lower is added first. Absent: the step is always said. */
+  opt?: number;
+  /** Starts a new paragraph. */
+  br?: boolean;
+  /** May be said again in the same story (a refrain). */
+  again?: boolean;
+}
+
+export const req = (...alt: string[]): Item => ({ alt });
+export const opt = (pri: number, ...alt: string[]): Item => ({ alt, opt: pri });
+export const para = (i: Item): Item => ({ ...i, br: true });
+
+export interface StyleKit {
+  id: string;
+  /** Subtitle noun phrase: «Весёлая сказка». */
+  noun: string;
+  /** Chapter word and its gender, for «Глава первая», «Шаг первый», «Чудо первое». */
+  chapter: { word: string; g: 'm' | 'f' | 'n' };
+  refrain: readonly string[];
+  /** First sentences of the story: evening, hero, companion, place. */
+  opener: readonly Item[];
+  /** What calls the friends out of the house. */
+  call: readonly Item[];
+  /** Sentences with the style's character, said anywhere. */
+  flavor: readonly string[];
+  /** The last words of the book. */
+  end: readonly string[];
+  /** Extra book-title patterns beside «Оля и дракончик в зимнем лесу». */
+  titles: readonly string[];
+  /** How the greeting sounds in this style. */
+  greet: readonly string[];
+  /** Object of the story, for the pictures. */
+  prop: string;
+}
+
+export interface ThemeKit {
+  id: string;
+  /** Ends the subtitle: «о том, зачем ложиться спать вовремя». */
+  about: string;
+  /** The met character's trouble (or the hero's own), said when they meet. */
+  meet: readonly string[];
+  /** The first try and its small mistake. */
+  oops: readonly string[];
+  /** The companion helps and the takeaway is lived. */
+  help: readonly string[];
+  /** Question to the child when the trouble shows. */
+  ask: string;
+  /** Question to the child when the way out is found. */
+  ask2: string;
+}
+
+export interface PlaceKit {
+  id: string;
+  /** How they go along: «по снежной тропинке». */
+  path: readonly string[];
+  /** Things seen and heard there. */
+  sights: readonly string[];
+  /** The characters one meets there (ids of MET). */
+  met: readonly string[];
+  /** How they come home. */
+  home: readonly string[];
+}

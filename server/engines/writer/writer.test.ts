@@ -1,0 +1,293 @@
+import { describe, expect, it } from 'vitest';
+import { ageModel, LESSONS, LOCATIONS, STYLES } from '../../../src/brief/catalogues.js';
+import type { Brief, StoryDraft } from '../types.js';
+import { heroActor, ownPlacePhrases, phraseForms } from './grammar.js';
+import { builtinWriter, OWN_THEME_HINT, writeStory } from './index.js';
+
+const lesson = (id: string) => LESSONS.find((l) => l.id === id)!;
+const place = (id: string) => LOCATIONS.find((l) => l.id === id)!;
+
+function brief(over: Partial<Brief> & { placeId?: string; lessonId?: string }): Brief {
+  const p = place(over.placeId ?? 'forest');
+  const l = lesson(over.lessonId ?? 'bedtime');
+  const { placeId: _p, lessonId: _l, ...rest } = over;
+  return {
+    child: 'Оля',
+    name: 'Оля',
+    hero: 'Оля',
+    heroIsChild: true,
+    gender: 'f',
+    age: 5,
+    friend: 'дракончик',
+    loc: p.n,
+    locWhere: p.where,
+    locOver: p.over,
+    theme: l.t.toLowerCase(),
+    themeHint: l.h,
+    style: 'funny',
+    durMin: 5,
+    spreads: 5,
+    voice: 'Егорка',
+    ...rest,
+  };
+}
+
+/** A Cyrillic whole-word pattern (\b knows only Latin letters). */
+const word = (src: string) => new RegExp(`(?<![а-яё])(?:${src})(?![а-яё])`, 'i');
+const words = (s: string) => s.split(/\s+/).filter((t) => /[а-яё]/i.test(t)).length;
+const allText = (d: StoryDraft) =>
+  [d.title, d.subtitle, d.greeting, ...d.spreads.flatMap((s) => [s.eyebrow, s.title, ...s.text, s.ask])].join(
+    '\n',
+  );
+
+/** Every sentence starts with a capital and every paragraph ends with punctuation. */
+function sentenceFaults(text: string): string[] {
+  const faults: string[] = [];
+  if (!/^[—«\s]*[А-ЯЁ]/.test(text)) faults.push(`starts low: ${text.slice(0, 40)}`);
+  if (!/[.!?…]»?$/.test(text)) faults.push(`no end: ${text.slice(-40)}`);
+  // After a full stop a new sentence begins; after «!» or «?» a «— сказала» may follow in lower case.
+  for (const m of text.matchAll(/\.»?\s+(?:—\s+)?«?(.)/g)) {
+    if (!/[А-ЯЁ]/.test(m[1]))
+      faults.push(`low after stop: …${text.slice(Math.max(0, m.index - 20), m.index + 20)}`);
+  }
+  for (const m of text.matchAll(/[!?…]»?\s+([^—\s])/g)) {
+    if (!/[А-ЯЁ«]/.test(m[1]))
+      faults.push(`low after mark: …${text.slice(Math.max(0, m.index - 20), m.index + 20)}`);
+  }
+  return faults;
+}
+
+const TABLE: Array<[string, Partial<Brief> & { placeId?: string; lessonId?: string }]> = [
+  ['age 1, girl, lullaby', { age: 1, style: 'lull', spreads: 4 }],
+  [
+    'age 2, boy, hugs, own place',
+    {
+      age: 2,
+      child: 'Костя',
+      name: 'Костя',
+      hero: 'Костя',
+      gender: 'm',
+      style: 'hug',
+      spreads: 6,
+      loc: 'дедушкин гараж',
+      locWhere: '«дедушкин гараж»',
+      locOver: '«дедушкин гараж»',
+    },
+  ],
+  [
+    'age 2, zoo, companion with a species word',
+    { age: 2, style: 'zoo', friend: 'пёс Бублик', lessonId: 'share' },
+  ],
+  ['age 5, girl, funny', { age: 5 }],
+  [
+    'age 5, hero is a cat, own theme',
+    {
+      age: 5,
+      hero: 'кот Василий',
+      heroIsChild: false,
+      gender: 'm',
+      theme: 'не хочет в садик',
+      themeHint: OWN_THEME_HINT,
+      style: 'wonder',
+      placeId: 'sea',
+    },
+  ],
+  [
+    'age 5, folk, own companion',
+    { age: 5, style: 'folk', friend: 'плюшевый мишка', lessonId: 'sorry', placeId: 'village' },
+  ],
+  [
+    'age 5, handy, own place with a preposition',
+    {
+      age: 5,
+      style: 'handy',
+      loc: 'у бабушки на кухне',
+      locWhere: '«у бабушки на кухне»',
+      locOver: '«у бабушки на кухне»',
+      lessonId: 'help',
+      spreads: 7,
+    },
+  ],
+  [
+    'age 8, boy, quest, long',
+    {
+      age: 8,
+      child: 'Миша',
+      name: 'Миша',
+      hero: 'Миша',
+      gender: 'm',
+      style: 'quest',
+      spreads: 12,
+      lessonId: 'again',
+      placeId: 'mount',
+    },
+  ],
+  [
+    'age 8, fairy hero, sci',
+    {
+      age: 8,
+      hero: 'фея Лия',
+      heroIsChild: false,
+      style: 'sci',
+      friend: 'сова',
+      lessonId: 'questions',
+      placeId: 'space',
+      spreads: 6,
+    },
+  ],
+  [
+    'age 9, girl, quest, longest',
+    { age: 9, style: 'quest', spreads: 15, lessonId: 'lost', placeId: 'paris' },
+  ],
+  [
+    'age 9, boy, funny, companion fallback',
+    {
+      age: 9,
+      child: 'Дима',
+      name: 'Дима',
+      hero: 'Дима',
+      gender: 'm',
+      friend: 'мама и папа',
+      lessonId: 'anger',
+      spreads: 8,
+      placeId: 'castle',
+    },
+  ],
+];
+
+describe('built-in writer', () => {
+  it.each(TABLE)('%s: length, spreads and clean Russian text', (_name, over) => {
+    const b = brief(over);
+    const d = writeStory(b, 7);
+    expect(d.spreads).toHaveLength(b.spreads);
+    const budget = ageModel(b.age).words;
+    for (const s of d.spreads) {
+      const w = words(s.text.join(' '));
+      expect(w, `${s.eyebrow}: ${s.text.join(' ')}`).toBeGreaterThanOrEqual(budget * 0.85);
+      expect(w, `${s.eyebrow}: ${s.text.join(' ')}`).toBeLessThanOrEqual(budget * 1.15);
+      expect(s.title.length).toBeGreaterThan(0);
+      expect(s.ask).toContain('?');
+      expect(s.scene).toMatch(/^[a-z]+\|hero,friend(,[a-z]+)?\|[a-z]+\|(dusk|night|moon)\|[a-z-]+$/);
+      for (const p of [...s.text, s.ask]) expect(sentenceFaults(p)).toEqual([]);
+    }
+    const text = allText(d);
+    expect(text).not.toMatch(/[{}[\]|]/);
+    expect(text).not.toMatch(/[A-Za-z]/);
+    expect(text).not.toMatch(/ {2}|\s[,.!?]/);
+    expect(d.greeting).toContain(`«${d.title}»`);
+    expect(d.spreads[d.spreads.length - 1].eyebrow).toBe('Заключение');
+  });
+
+  it('agrees every form with a girl hero and puts her name in the right case', () => {
+    for (let seed = 0; seed < 40; seed++) {
+      const text = allText(writeStory(brief({ spreads: 8, style: STYLES[seed % STYLES.length].id }), seed));
+      // Past tense after the name is feminine.
+      expect(text).not.toMatch(word('Оля (пошёл|сказал|подумал|решил|улыбнулся|забрался|понял|шёл|сидел)'));
+      // After a preposition the name is never left in the nominative.
+      expect(text).not.toMatch(word('(у|для|к|с|о|на|за|про) Оля'));
+      expect(text).not.toMatch(/(поглядывал|поглядывала|поглядывало) на Оля/);
+    }
+    const text = [0, 1, 2, 3, 4, 5]
+      .map((seed) => allText(writeStory(brief({ spreads: 10 }), seed)))
+      .join('\n');
+    expect(text).toMatch(word('Оли'));
+    expect(text).toMatch(word('Оле'));
+    expect(text).toMatch(word('Олю'));
+    expect(text).toMatch(/Оля (пошла|сказала|подумала|улыбнулась|забралась|шла|поняла|решила|сидела)/);
+  });
+
+  it('gives a boy hero masculine forms and declines a hero with a species word', () => {
+    const text = [1, 2, 3, 4]
+      .map((s) =>
+        allText(writeStory(brief({ hero: 'кот Василий', gender: 'm', heroIsChild: false, spreads: 8 }), s)),
+      )
+      .join('\n');
+    expect(text).toMatch(/Кот Василий и дракончик/);
+    expect(text).not.toMatch(/Василий (пошла|сказала|подумала|улыбнулась)/);
+    expect(text).not.toMatch(word('(у|для|к|с|на) Василий'));
+    expect(text).toMatch(/Василия|Василию|Василием/);
+  });
+
+  it('is deterministic for a seed and varies across seeds', () => {
+    const b = brief({ spreads: 6 });
+    expect(writeStory(b, 11)).toEqual(writeStory(b, 11));
+    const texts = new Set([1, 2, 3, 4, 5].map((s) => allText(writeStory(b, s))));
+    expect(texts.size).toBe(5);
+  });
+
+  it('has the hero say the takeaway in her own gender and frames an own theme safely', () => {
+    const girl = allText(writeStory(brief({ lessonId: 'selfdress' }), 3));
+    expect(girl).toContain('Я могу одеться сама, шаг за шагом');
+    const own = writeStory(brief({ theme: 'не хочет в садик', themeHint: OWN_THEME_HINT }), 3);
+    const text = allText(own);
+    expect(text).toContain('«Не хочет в садик»');
+    expect(own.subtitle).toBe('Весёлая сказка для Оли на тему «не хочет в садик»');
+    expect(text).not.toContain(OWN_THEME_HINT);
+  });
+
+  it('titles the book with the hero, the companion and the place', () => {
+    const titles = new Set([0, 1, 2, 3, 4, 5, 6, 7].map((s) => writeStory(brief({}), s).title));
+    expect(titles).toContain('Оля и дракончик в зимнем лесу');
+    const own = writeStory(
+      brief({
+        loc: 'дедушкин гараж',
+        locWhere: '«дедушкин гараж»',
+        locOver: '«дедушкин гараж»',
+        style: 'lull',
+      }),
+      0,
+    );
+    expect(allText(own)).toContain('в дедушкином гараже');
+  });
+
+  it('stops when the job is cancelled', async () => {
+    const ac = new AbortController();
+    ac.abort();
+    await expect(builtinWriter().write(brief({}), 1, ac.signal)).rejects.toThrow();
+  });
+
+  it('writes a thousand stories in about a second', () => {
+    const t = performance.now();
+    for (let i = 0; i < 1000; i++)
+      writeStory(brief({ style: STYLES[i % 9].id, age: 1 + (i % 9), spreads: i % 9 < 2 ? 5 : 5 }), i);
+    expect(performance.now() - t).toBeLessThan(2500);
+  });
+});
+
+describe('writer grammar', () => {
+  it.each([
+    ['кот Василий', 'm', 'кота Василия', 'коту Василию', 'котом Василием', 'коте Василии'],
+    ['пёс Бублик', 'm', 'пса Бублика', 'псу Бублику', 'псом Бубликом', 'псе Бублике'],
+    ['муравей Пётр', 'm', 'муравья Петра', 'муравью Петру', 'муравьём Петром', 'муравье Петре'],
+    ['фея Лия', 'f', 'феи Лии', 'фее Лии', 'феей Лией', 'фее Лии'],
+    ['мышка Соня', 'f', 'мышки Сони', 'мышке Соне', 'мышкой Соней', 'мышке Соне'],
+    ['звёздочка Лу', 'f', 'звёздочки Лу', 'звёздочке Лу', 'звёздочкой Лу', 'звёздочке Лу'],
+    ['медвежонок', 'm', 'медвежонка', 'медвежонку', 'медвежонком', 'медвежонке'],
+    ['плюшевый мишка', 'm', 'плюшевого мишки', 'плюшевому мишке', 'плюшевым мишкой', 'плюшевом мишке'],
+    ['Дима', 'm', 'Димы', 'Диме', 'Димой', 'Диме'],
+    ['Маша', 'f', 'Маши', 'Маше', 'Машей', 'Маше'],
+    ['Мария', 'f', 'Марии', 'Марии', 'Марией', 'Марии'],
+    ['Лев', 'm', 'Льва', 'Льву', 'Львом', 'Льве'],
+  ] as const)('declines %s', (nom, g, gen, dat, ins, pre) => {
+    const f = phraseForms(nom, g)!;
+    expect([f.gen, f.dat, f.ins, f.pre]).toEqual([gen, dat, ins, pre]);
+  });
+
+  it('uses the short name after the first mention of a hero with a species word', () => {
+    const h = heroActor('принцесса Мила', 'f');
+    expect(h.full.acc).toBe('принцессу Милу');
+    expect(h.short.dat).toBe('Миле');
+  });
+
+  it.each([
+    ['«дедушкин гараж»', 'в дедушкином гараже', 'над дедушкиным гаражом'],
+    ['«бабушкин сад»', 'в бабушкином саду', 'над бабушкиным садом'],
+    ['«летняя кухня»', 'на летней кухне', 'над летней кухней'],
+    ['«у бабушки на кухне»', 'у бабушки на кухне', 'над всей округой'],
+    ['«Альпы»', 'в Альпах', 'над Альпами'],
+    ['«где живут 3 дракона»', 'в месте под названием «где живут 3 дракона»', 'над всей округой'],
+  ])('builds place phrases for the typed place %s', (typed, where, over) => {
+    const p = ownPlacePhrases(typed);
+    expect([p.where, p.over]).toEqual([where, over]);
+  });
+});
