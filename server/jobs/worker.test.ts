@@ -97,6 +97,29 @@ describe('worker', () => {
     expect(new Set(got)).toEqual(ids);
   });
 
+  it('a step that keeps breaking goes back to the queue and in the end fails the job', async () => {
+    const o = await order();
+    // The picture store breaks, not an engine: every save throws.
+    const media = { ...t.app.media, put: async () => Promise.reject(new Error('disk is gone')) };
+    const w2 = new Worker(
+      { store: t.app.store, media, engines: fakeEngines() },
+      { backoffMs: [1, 2], maxAttempts: 2 },
+    );
+    expect(await w2.runNext()).toBe(true);
+    expect(await getJob(t.app.store.db, o.job_id)).toMatchObject({
+      state: 'running',
+      lease_owner: null,
+      attempts: 1,
+    });
+    await w2.drain();
+    const job = await getJob(t.app.store.db, o.job_id);
+    expect(job).toMatchObject({
+      state: 'failed',
+      error: 'Сказка не собралась — попробуйте ещё раз',
+      attempts: 3,
+    });
+  });
+
   it('gives a job up as failed after too many claims', async () => {
     const o = await order();
     await t.app.store.db.updateTable('jobs').set({ attempts: 3 }).where('id', '=', o.job_id).execute();

@@ -30,6 +30,9 @@ export interface WorkerDeps {
   engines: Engines;
 }
 
+/** Tries of one step, with back-off, before the job goes back to the queue (about a minute). */
+const MAX_STEP_FAILURES = 12;
+
 class Cancelled extends Error {
   constructor() {
     super('the job was cancelled');
@@ -199,6 +202,11 @@ export class Worker {
             err: String(e),
             failures,
           });
+          if (failures >= MAX_STEP_FAILURES) {
+            // Not only the database, it seems: give the job back; its claims are counted.
+            await releaseLease(store, job.id, this.id).catch(() => {});
+            return;
+          }
           await sleep(this.pause(failures), ctl.signal);
           if (ctl.signal.aborted) {
             await this.stopped(job, ctl.signal.reason);
