@@ -61,6 +61,22 @@ describe('GET /v1/stories', () => {
     expect((await list()).audio).toEqual({ full_url: `/media/${id}/full.m3u` });
   });
 
+  it('shows every write to a story at the next load, whoever wrote it and however', async () => {
+    t = await buildTestApp();
+    const g = await guest(t.app);
+    const list = async () =>
+      (await t!.app.inject({ method: 'GET', url: '/v1/stories', headers: bearer(g.access) })).json().items;
+    const id = await insertStory(t.app, g.uid, { status: 'running' });
+    expect((await list())[0].status).toBe('running');
+    // A write that leaves updated_at alone still reaches the shelf.
+    await t.app.store.db.updateTable('stories').set({ status: 'done' }).where('id', '=', id).execute();
+    expect((await list())[0].status).toBe('done');
+    const second = await insertStory(t.app, g.uid, { created_at: '2030-01-01T00:00:00.000Z' });
+    expect((await list()).map((i: { id: string }) => i.id)).toEqual([second, id]);
+    await t.app.store.db.deleteFrom('stories').where('id', '=', second).execute();
+    expect(await list()).toHaveLength(1);
+  });
+
   it('answers an account without stories with an empty list, and a broken record without a 500', async () => {
     t = await buildTestApp();
     const g = await guest(t.app);

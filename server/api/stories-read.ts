@@ -69,18 +69,18 @@ class RecordBitsCache {
 }
 
 /**
- * Finished answers of GET /v1/stories per account, as JSON text, with the shelf version they
+ * Finished answers of GET /v1/stories per account, as UTF-8 JSON, with the shelf version they
  * were built at. The database raises the version at every write of the account's stories, so an
  * answer is reused only while nothing on that shelf has changed, on whichever node it changed.
  */
 class ShelfCache {
-  private map = new Map<string, { version: number; json: string }>();
+  private map = new Map<string, { version: number; json: Buffer }>();
   constructor(private readonly max: number) {}
-  get(uid: string, version: number): string | undefined {
+  get(uid: string, version: number): Buffer | undefined {
     const e = this.map.get(uid);
     return e && e.version === version ? e.json : undefined;
   }
-  set(uid: string, version: number, json: string): void {
+  set(uid: string, version: number, json: Buffer): void {
     this.map.delete(uid);
     this.map.set(uid, { version, json });
     if (this.map.size > this.max) this.map.delete(this.map.keys().next().value as string);
@@ -136,7 +136,8 @@ export default async function storiesRead(app: FastifyInstance): Promise<void> {
       if (bits.full_url) item.audio = { full_url: bits.full_url };
       return item;
     });
-    const json = JSON.stringify({ items });
+    // Kept as bytes: the answer is sent as it is, with no encoding per request.
+    const json = Buffer.from(JSON.stringify({ items }));
     if (account) shelves.set(req.uid, version, json);
     return reply.type('application/json; charset=utf-8').send(json);
   });
