@@ -1,7 +1,12 @@
 import { buildApp } from './app.js';
+import { engineReady } from './engines/narrator/index.js';
 
 const app = await buildApp({ logger: true });
 const { port, host } = app.config;
+if (!app.config.env.SPEECH_BASE_URL) {
+  const ready = await engineReady();
+  if (ready !== true) app.log.warn(ready.message);
+}
 try {
   await app.listen({ port, host });
 } catch (err) {
