@@ -263,13 +263,25 @@ interface Chosen {
   order: number;
 }
 
+/** Observations made from one word list share a beginning: a spread uses each list once. */
+function family(raw: string): string {
+  return OBSERVE_SET.has(raw) ? raw.slice(0, 12) : '';
+}
+
+function familyFree(raw: string, seen: Set<string>): boolean {
+  const f = family(raw);
+  return !f || ![...seen].some((r) => family(r) === f);
+}
+
+const OBSERVE_SET = new Set(OBSERVE);
+
 /** Chooses one alternative of an item: one that suits the age, not said before where possible. */
 function choose(ctx: Ctx, item: Item, seen: Set<string>): { raw: string; text: string } | null {
   const fits = item.alt
     .map((a) => ({ raw: a, t: parse(a, ctx.age) }))
     .filter((x) => x.t !== null && (item.again || !seen.has(x.raw)));
   if (!fits.length) return null;
-  const fresh = item.again ? fits : fits.filter((x) => !ctx.used.has(x.raw));
+  const fresh = item.again ? fits : fits.filter((x) => !ctx.used.has(x.raw) && familyFree(x.raw, seen));
   if (!fresh.length && item.opt !== undefined) return null;
   const c = pick(ctx.rand, fresh.length ? fresh : fits);
   return { raw: c.raw, text: fill(ctx, c.t!.text) };
@@ -447,7 +459,6 @@ function momentItems(ctx: Ctx, m: Moment, beat: Beat, merged: boolean): Item[] {
         poolItem(MEET_POOL, 5),
         poolItem(MEET_POOL, 7),
         para(sights),
-        flavor,
         night,
       ];
     case 'oops': {
@@ -458,6 +469,7 @@ function momentItems(ctx: Ctx, m: Moment, beat: Beat, merged: boolean): Item[] {
         ...OOPS_MORE,
         poolItem(OOPS_POOL, 3),
         poolItem(OOPS_POOL, 5),
+        poolItem(OOPS_POOL, 7),
         para(flavor),
         feel,
         night,
@@ -483,9 +495,11 @@ function momentItems(ctx: Ctx, m: Moment, beat: Beat, merged: boolean): Item[] {
       const more = merged
         ? []
         : [...RETURN_MORE, poolItem(RETURN_POOL, 3), poolItem(RETURN_POOL, 4), night, feel, talk];
+      const reward = s.reward ? [req(...s.reward)] : [];
       return [
         merged ? { ...farewell, opt: 0 } : farewell,
         home,
+        ...reward,
         ...more,
         para(req(...TAKEAWAY)),
         ...TAKEAWAY_REPLY,
@@ -501,7 +515,7 @@ function momentItems(ctx: Ctx, m: Moment, beat: Beat, merged: boolean): Item[] {
         poolItem(BED_MORE, 6),
         poolItem(BED_MORE, 8),
         poolItem(BED_MORE, 9),
-        para(req(...s.end)),
+        para({ alt: s.end }),
       ];
   }
 }
@@ -519,7 +533,6 @@ function itemsFor(ctx: Ctx, beat: Beat, first: boolean, last: boolean): Item[] {
     MIDDLE.includes(beat.moment) &&
     (ctx.age > 2 || ['setout', 'way', 'play', 'return'].includes(beat.moment))
   ) {
-    const at = items.findIndex((it, i) => i > 1 && it.br);
     const extra = [
       poolItem(OBSERVE, 8),
       poolItem(AROUND, 8),
@@ -530,9 +543,13 @@ function itemsFor(ctx: Ctx, beat: Beat, first: boolean, last: boolean): Item[] {
       poolItem(THOUGHTS, 9),
       poolItem(THOUGHTS, 9),
     ];
-    items.splice(at > 0 ? at : items.length, 0, ...extra);
+    items.push(...extra);
   }
-  items.push(refrainItem(ctx, ctx.age <= 4 || first || last));
+  const refrain = refrainItem(ctx, ctx.age <= 4 || first || last);
+  // The book ends on the style's last words, so the refrain goes before them.
+  const end = last ? items.findIndex((it) => it.alt === ctx.style.end) : -1;
+  if (end >= 0) items.splice(end, 0, refrain);
+  else items.push(refrain);
   if (last) items.push(opt(2, '*Спокойной ночи, {C}.'));
   return items;
 }
@@ -560,6 +577,7 @@ const ORDINALS = [
 export function chapterLabel(word: string, g: 'm' | 'f' | 'n', n: number): string {
   const stem = ORDINALS[n - 1] ?? ORDINALS[ORDINALS.length - 1];
   const soft = stem === 'треть';
+  if (soft) return `${word} ${g === 'm' ? 'третий' : g === 'f' ? 'третья' : 'третье'}`;
   const stressed = stem === 'втор' || stem === 'шест' || stem === 'седьм' || stem === 'восьм';
   const end =
     g === 'm' ? (soft ? 'ий' : stressed ? 'ой' : 'ый') : g === 'f' ? (soft ? 'я' : 'ая') : soft ? 'е' : 'ое';

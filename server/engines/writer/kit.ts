@@ -48,6 +48,8 @@ export interface StyleKit {
   titles: readonly string[];
   /** How the greeting sounds in this style. */
   greet: readonly string[];
+  /** What the friends bring home, when the style promises a find. */
+  reward?: readonly string[];
   /** Object of the story, for the pictures. */
   prop: string;
 }
