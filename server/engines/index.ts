@@ -1,6 +1,7 @@
 import type { Config } from '../config.js';
 import { builtinIllustrator } from './illustrator/index.js';
 import { makeNarrator } from './narrator/index.js';
+import { builtinWriter } from './writer/index.js';
 import { openaiIllustrator, openaiWriter, type OpenAiSettings } from './openai/index.js';
 import type { Illustrator, Narrator, Writer } from './types.js';
 
@@ -24,17 +25,6 @@ function openAiSettings(env: Record<string, string | undefined>): OpenAiSettings
   };
 }
 
-/**
- * The built-in writer's module, loaded by path so this factory builds before it lands in a
- * checkout; it must export the named factory.
- */
-async function load<T>(path: string, name: string): Promise<T> {
-  const mod = (await import(path)) as Record<string, unknown>;
-  const make = mod[name];
-  if (typeof make !== 'function') throw new Error(`${path} does not export ${name}`);
-  return make as T;
-}
-
 /** The engines the settings choose: built-in by default, OpenAI-compatible services when named. */
 export async function makeEngines(config: Config): Promise<Engines> {
   const env = config.env;
@@ -43,10 +33,7 @@ export async function makeEngines(config: Config): Promise<Engines> {
   if ((want('WRITER') || want('ILLUSTRATOR')) && !svc) {
     throw new Error('WRITER/ILLUSTRATOR=openai needs LLM_BASE_URL');
   }
-  const writer =
-    want('WRITER') && svc
-      ? openaiWriter(svc)
-      : (await load<() => Writer>('./writer/index.js', 'builtinWriter'))();
+  const writer: Writer = want('WRITER') && svc ? openaiWriter(svc) : builtinWriter();
   const illustrator = want('ILLUSTRATOR') && svc ? openaiIllustrator(svc) : builtinIllustrator();
   const narrator = makeNarrator(config);
   return { writer, illustrator, narrator };

@@ -185,6 +185,22 @@ describe('worker faults', () => {
     expect(between.every((m) => m.state === 'running')).toBe(true);
   }, 60_000);
 
+  it('the worker process of npm run worker makes a story with the built-in engines and stops on SIGTERM', async () => {
+    t = await buildTestApp();
+    const o = await order(t);
+    const w = startWorker(await dbEnv(t), 'server/worker-main.ts');
+    const done = await until('the job to finish', async () => {
+      const j = await jobRow(t!, o.job_id);
+      return ['done', 'failed'].includes(j.state) && j;
+    });
+    expect(done.error).toBeNull();
+    expect(done.state).toBe('done');
+    w.p.kill('SIGTERM');
+    const code = await new Promise((r) => w.p.once('exit', (c) => r(c)));
+    expect(code).toBe(0);
+    expect(w.out()).toContain('workers started');
+  }, 60_000);
+
   it.each([
     ['writer', 'Не удалось написать сказку — попробуйте ещё раз'],
     ['illustrator', 'Генератор картинок не ответил — попробуйте ещё раз'],
