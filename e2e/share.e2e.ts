@@ -84,9 +84,16 @@ describe('a shared story opened by a friend on a phone', () => {
     await expect.poll(() => page.getByRole('heading', { level: 1 }).innerText()).toBe(title);
     expect(await page.title()).toBe(title);
     expect(await page.locator('meta[property="og:title"]').getAttribute('content')).toBe(title);
-    expect(await page.locator('meta[property="og:image"]').getAttribute('content')).toMatch(
-      new RegExp(`^${server.url}/media/${storyId}/`),
-    );
+    // Messengers get the cover as a JPEG.
+    const preview = await page.locator('meta[property="og:image"]').getAttribute('content');
+    expect(preview).toBe(`${link}/cover.jpg`);
+    const jpeg = await fetch(String(preview));
+    expect(jpeg.headers.get('content-type')).toBe('image/jpeg');
+    expect(
+      Buffer.from(await jpeg.arrayBuffer())
+        .subarray(0, 2)
+        .toString('hex'),
+    ).toBe('ffd8');
 
     // Every picture is really there and drawn.
     const pictures = page.locator('img');

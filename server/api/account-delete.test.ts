@@ -3,7 +3,6 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { MailMessage, Mailer } from '../mail/index.js';
 import { bearer, buildTestApp, guest, type TestApp } from '../test-helper.js';
-import { removeStoryMedia } from './account-delete.js';
 import { maskEmail } from './one-time-code.js';
 import { insertStory } from './story-fixture.js';
 
@@ -204,16 +203,5 @@ describe('helpers', () => {
     ['broken', '***'],
   ])('masks %s as %s', (email, masked) => {
     expect(maskEmail(email)).toBe(masked);
-  });
-
-  it('never removes anything outside the media directory', async () => {
-    t = await buildTestApp();
-    const victim = join(t.dataDir, 'keep');
-    mkdirSync(victim);
-    for (const id of ['..', '../keep', '.', '', 'a/../../keep'])
-      await removeStoryMedia(join(t.dataDir, 'x'), id);
-    await removeStoryMedia(t.dataDir, '..');
-    expect(existsSync(victim)).toBe(true);
-    expect(existsSync(t.dataDir)).toBe(true);
   });
 });

@@ -1,5 +1,3 @@
-import { rm } from 'node:fs/promises';
-import { resolve, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { newId } from '../auth/tokens.js';
 import { fail } from '../context.js';
@@ -41,14 +39,6 @@ export async function accountStats(app: FastifyInstance, accountId: string): Pro
   return { kids: kids.size, stories: rows.length };
 }
 
-/** Removes a story's media directory; ids that could leave the media root are refused. */
-export async function removeStoryMedia(dataDir: string, storyId: string): Promise<void> {
-  const root = resolve(dataDir, 'media');
-  const dir = resolve(root, storyId);
-  if (!/^[A-Za-z0-9_-]{1,100}$/.test(storyId) || !dir.startsWith(root + sep)) return;
-  await rm(dir, { recursive: true, force: true });
-}
-
 /**
  * Deletes an account with everything in it in one transaction; its media files go afterwards
  * (a file left behind by a crash is unreachable: nothing points at it any more).
@@ -67,11 +57,10 @@ export async function deleteAccount(app: FastifyInstance, accountId: string): Pr
     await trx.deleteFrom('accounts').where('id', '=', accountId).execute();
     return ids;
   });
-  // The media store's own removal when the app carries one, else the local directory.
-  const media = (app as unknown as { media?: { removeStory(id: string): Promise<void> } }).media;
   for (const id of storyIds) {
-    const removal = media ? media.removeStory(id) : removeStoryMedia(app.config.dataDir, id);
-    await removal.catch((err: Error) => app.log.warn({ err: err.message, story: id }, 'media not removed'));
+    await app.media
+      .removeStory(id)
+      .catch((err: Error) => app.log.warn({ err: err.message, story: id }, 'media not removed'));
   }
 }
 

@@ -113,15 +113,34 @@ describe('the public page', () => {
       expect(html).toContain(`Жила-была Маша. Однажды ночью ${i}-я звезда`);
     }
     expect(html).toContain('<meta property="og:title" content="Лёва и звёздный кит">');
-    expect(html).toContain(
-      `<meta property="og:image" content="https://lunotika.example/media/${id}/cover.svg">`,
-    );
+    expect(html).toContain(`<meta property="og:image" content="https://lunotika.example${path}/cover.jpg">`);
     expect(html).toContain(`<meta property="og:url" content="https://lunotika.example${path}">`);
     expect(html).toContain('id="play-all"');
     expect(html).toContain('href="https://lunotika.example/?ref=share"');
     // The player's script runs only by the page's nonce.
     const nonce = /script-src 'nonce-([^']+)'/.exec(r.headers['content-security-policy'] as string)?.[1];
     expect(html).toContain(`<script nonce="${nonce}">`);
+  });
+
+  it('offers the SVG cover to link previews as a JPEG, only while the link is open', async () => {
+    const { app, g, share } = await setup();
+    const id = await insertStory(app, g.uid);
+    const svg =
+      '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1600 1000" width="1600" height="1000">' +
+      '<rect width="1600" height="1000" fill="#1B2150"/><circle cx="800" cy="500" r="200" fill="#F0C46C"/></svg>';
+    await app.media.put(id, 'cover.svg', Buffer.from(svg));
+    const path = new URL((await share(id)).json().url).pathname;
+    const r = await app.inject({ method: 'GET', url: `${path}/cover.jpg` });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-type']).toBe('image/jpeg');
+    expect(r.rawPayload.subarray(0, 3).toString('hex')).toBe('ffd8ff');
+    const { default: sharp } = await import('sharp');
+    const meta = await sharp(r.rawPayload).metadata();
+    expect([meta.width, meta.height]).toEqual([1200, 750]);
+    // Made once, then kept with the story's media.
+    expect(await app.media.open(id, 'share-preview.jpg')).not.toBeNull();
+    await share(id, 'DELETE');
+    expect((await app.inject({ method: 'GET', url: `${path}/cover.jpg` })).statusCode).toBe(404);
   });
 
   it('escapes every outside text and drops media addresses that are not ours', async () => {

@@ -4,7 +4,8 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from '../context.js';
-import { renderGonePage, renderStoryPage } from '../share/page.js';
+import { contentTypeOf } from '../media/index.js';
+import { mediaPath, renderGonePage, renderStoryPage } from '../share/page.js';
 import { nowIso } from '../store/index.js';
 import { isId, parseRecord } from './stories-read.js';
 
@@ -14,6 +15,29 @@ export function newShareToken(): string {
 }
 
 const TOKEN_RE = /^[A-Za-z0-9_-]{32}$/;
+const PREVIEW_FILE = 'share-preview.jpg';
+
+async function readMedia(app: FastifyInstance, story: string, file: string): Promise<Buffer | null> {
+  const found = await app.media.open(story, file);
+  if (!found) return null;
+  const chunks: Buffer[] = [];
+  for await (const c of found.stream) chunks.push(c as Buffer);
+  return Buffer.concat(chunks);
+}
+
+/** A 1200×750 JPEG of an SVG picture (the size link previews use), or null without sharp. */
+async function rasterise(svg: Buffer): Promise<Buffer | null> {
+  try {
+    const { default: sharp } = await import('sharp');
+    return await sharp(svg, { density: 96 })
+      .resize(1200, 750, { fit: 'cover' })
+      .flatten({ background: '#0A0D22' })
+      .jpeg({ quality: 82 })
+      .toBuffer();
+  } catch {
+    return null;
+  }
+}
 const FONT_RE = /^(lora|nunito)-(cyrillic|latin)-(400|600|700)-normal\.woff2$/;
 export const FONT_BASE = '/s/fonts';
 
@@ -93,6 +117,19 @@ export default async function share(app: FastifyInstance): Promise<void> {
           `script-src 'nonce-${nonce}'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
       );
 
+  /** The story behind an open link, or undefined for a closed, unknown or unfinished one. */
+  const sharedStory = async (token: string) => {
+    if (!TOKEN_RE.test(token)) return undefined;
+    const row = await db
+      .selectFrom('share_links')
+      .innerJoin('stories', 'stories.id', 'share_links.story_id')
+      .select(['stories.id', 'stories.record', 'stories.title', 'stories.status'])
+      .where('share_links.token', '=', token)
+      .where('share_links.revoked_at', 'is', null)
+      .executeTakeFirst();
+    return row?.status === 'done' ? row : undefined;
+  };
+
   app.get('/s/:token', async (req, reply) => {
     const { token } = req.params as { token: string };
     const origin = publicOrigin(app, req);
@@ -104,20 +141,41 @@ export default async function share(app: FastifyInstance): Promise<void> {
       fontBase: FONT_BASE,
       nonce,
     };
-    const row = TOKEN_RE.test(token)
-      ? await db
-          .selectFrom('share_links')
-          .innerJoin('stories', 'stories.id', 'share_links.story_id')
-          .select(['stories.id', 'stories.record', 'stories.title', 'stories.status'])
-          .where('share_links.token', '=', token)
-          .where('share_links.revoked_at', 'is', null)
-          .executeTakeFirst()
-      : undefined;
-    if (row?.status !== 'done') {
-      return pageHeaders(reply.code(404), nonce).send(renderGonePage({ ...opts, pageUrl: origin }));
-    }
+    const row = await sharedStory(token);
+    if (!row) return pageHeaders(reply.code(404), nonce).send(renderGonePage({ ...opts, pageUrl: origin }));
     const record = parseRecord(row.record) ?? {};
-    return pageHeaders(reply, nonce).send(renderStoryPage({ title: row.title, ...record }, opts));
+    const preview = mediaPath(record.cover_url) ? `${origin}/s/${token}/cover.jpg` : '';
+    return pageHeaders(reply, nonce).send(
+      renderStoryPage({ title: row.title, ...record }, { ...opts, preview }),
+    );
+  });
+
+  // Messengers show no SVG in link previews: the cover is offered as a JPEG, made once and kept
+  // beside the story's other media (so it goes with them).
+  app.get('/s/:token/cover.jpg', async (req, reply) => {
+    const { token } = req.params as { token: string };
+    const row = await sharedStory(token);
+    const cover = row
+      ? /^\/media\/([^/]+)\/([^/]+)$/.exec(mediaPath(parseRecord(row.record)?.cover_url))
+      : null;
+    if (!row || !cover || cover[1] !== row.id) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Не найдено');
+    }
+    const [, story, file] = cover;
+    const send = (type: string, data: Buffer) =>
+      reply
+        .type(type)
+        .header('cache-control', 'no-cache')
+        .header('x-content-type-options', 'nosniff')
+        .send(data);
+    const kept = await readMedia(app, story, PREVIEW_FILE);
+    if (kept) return send('image/jpeg', kept);
+    const original = await readMedia(app, story, file);
+    if (!original) return reply.code(404).type('text/plain; charset=utf-8').send('Не найдено');
+    const jpeg = file.endsWith('.svg') ? await rasterise(original) : null;
+    if (!jpeg) return send(contentTypeOf(file), original);
+    await app.media.put(story, PREVIEW_FILE, jpeg).catch(() => undefined);
+    return send('image/jpeg', jpeg);
   });
 
   // Fonts for the public page, from the same packages the app bundles.

@@ -15,6 +15,8 @@ export interface PageOptions {
   fontBase: string;
   /** Nonce that lets the small player script run under the page's content policy. */
   nonce: string;
+  /** Absolute address of the link-preview picture; else the cover itself is named. */
+  preview?: string;
 }
 
 interface Spread {
@@ -262,7 +264,7 @@ export function renderStoryPage(record: Record<string, unknown>, o: PageOptions)
     body.push(`<script nonce="${esc(o.nonce)}">${PLAYER_SCRIPT}</script>`);
   }
 
-  const image = cover ? `${o.origin}${cover}` : '';
+  const image = o.preview || (cover ? `${o.origin}${cover}` : '');
   return `<!doctype html>\n<html lang="ru">\n<head>\n${head(o, title, desc, image)}\n</head>\n<body><div class="wrap">${body.join('\n')}</div></body>\n</html>\n`;
 }
 
