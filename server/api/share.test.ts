@@ -115,6 +115,7 @@ describe('the public page', () => {
     expect(html).toContain('<meta property="og:title" content="Лёва и звёздный кит">');
     expect(html).toContain(`<meta property="og:image" content="https://lunotika.example${path}/cover.jpg">`);
     expect(html).toContain(`<meta property="og:url" content="https://lunotika.example${path}">`);
+    expect(html).toContain('<meta property="og:image:width" content="1200">');
     expect(html).toContain('id="play-all"');
     expect(html).toContain('href="https://lunotika.example/?ref=share"');
     // The player's script runs only by the page's nonce.

@@ -160,6 +160,11 @@ function head(o: PageOptions, title: string, desc: string, image: string): strin
   if (image) {
     tags.push(`<meta property="og:image" content="${esc(image)}">`);
     tags.push(`<meta property="og:image:alt" content="${esc(title)}">`);
+    if (o.preview && image === o.preview) {
+      tags.push('<meta property="og:image:type" content="image/jpeg">');
+      tags.push('<meta property="og:image:width" content="1200">');
+      tags.push('<meta property="og:image:height" content="750">');
+    }
     tags.push(`<meta name="twitter:card" content="summary_large_image">`);
   } else {
     tags.push(`<meta name="twitter:card" content="summary">`);
