@@ -53,7 +53,7 @@ describe('GET /v1/me', () => {
     });
   });
 
-  it('never goes below zero and follows PROMO_DAILY', async () => {
+  it('never goes below zero, follows PROMO_DAILY, and has no limit at 0', async () => {
     t = await buildTestApp({ env: { PROMO_DAILY: '1' } });
     const g = await guest(t.app);
     await insertStory(t.app, g.uid);
@@ -65,7 +65,8 @@ describe('GET /v1/me', () => {
     try {
       const h = await guest(none.app);
       const n = await none.app.inject({ method: 'GET', url: '/v1/me', headers: bearer(h.access) });
-      expect(n.json().promo).toEqual({ free: false, daily: 0, left_today: 0 });
+      // 0 switches the daily limit off (the order route applies none either).
+      expect(n.json().promo).toEqual({ free: true, daily: 0 });
     } finally {
       await none.close();
     }

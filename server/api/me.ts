@@ -88,11 +88,11 @@ export default async function me(app: FastifyInstance): Promise<void> {
       .executeTakeFirst();
     // Deleted between the token check and here.
     if (!a) return fail(reply, 401, 'unauthorized', 'Сессия истекла — войдите снова');
-    const daily = app.config.promoDaily;
-    const used = await storiesToday(app, req.uid);
-    return {
-      ...userView(a),
-      promo: { free: daily > 0, daily, left_today: Math.max(0, daily - used) },
-    };
+    // Stories are free (there is no payment); a daily count of 0 means no daily limit, and then
+    // there is nothing left to count.
+    const daily = Math.max(0, app.config.promoDaily);
+    const promo: { free: boolean; daily: number; left_today?: number } = { free: true, daily };
+    if (daily > 0) promo.left_today = Math.max(0, daily - (await storiesToday(app, req.uid)));
+    return { ...userView(a), promo };
   });
 }
