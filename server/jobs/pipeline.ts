@@ -1,7 +1,8 @@
+import type { Transaction } from 'kysely';
 import type { Brief, Engines, StoryDraft } from '../engines/index.js';
 import type { MediaStore } from '../media/index.js';
 import { nowIso, type Store } from '../store/index.js';
-import type { JobsTable } from '../store/schema.js';
+import type { Database, JobsTable } from '../store/schema.js';
 import { enterStage, writeHeld } from './queue.js';
 import { quoteFor } from './quote.js';
 import { ERRORS, withMark } from './record.js';
@@ -384,7 +385,7 @@ export function greetingOf(title: string, brief: Brief): string {
   return `${who}добрый вечер! Слушай сказку «${title}».`;
 }
 
-type Tx = Parameters<Parameters<ReturnType<Store['db']['transaction']>['execute']>[0]>[0];
+type Tx = Transaction<Database>;
 
 /** The last step: the job ends done and the story gets its record in one transaction. */
 async function finish(ctx: RunContext, writeStory: (tx: Tx) => Promise<unknown>): Promise<void> {
