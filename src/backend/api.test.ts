@@ -91,6 +91,18 @@ describe('request operation', () => {
     }
   });
 
+  it('a 401 for a wrong confirmation code keeps the session and is not retried', async () => {
+    localStorage.setItem('lunotika.api.tok', 'old');
+    localStorage.setItem('lunotika.api.ref', 'r1');
+    loadToken();
+    serve(() => json(401, { error: 'wrong_code', message: 'Код неверный или истёк' }));
+    const r = await api('POST', '/v1/account/delete/confirm', { request_id: 'x', code: '000000' });
+    expect(r).toEqual({ status: 401, body: { error: 'wrong_code', message: 'Код неверный или истёк' } });
+    expect(calls).toHaveLength(1);
+    expect(token()).toBe('old');
+    expect(S.loggedIn).toBe(true);
+  });
+
   it('a 401 without a refresh token clears the session at once', async () => {
     localStorage.setItem('lunotika.api.tok', 'old');
     loadToken();

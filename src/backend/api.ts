@@ -24,7 +24,8 @@ export interface SessionAnswer {
 /** Public site address used as the base inside the native shell (a build setting). */
 export const PUBLIC_SITE_URL: string = import.meta.env?.VITE_PUBLIC_SITE_URL ?? 'https://lunotika.ru';
 
-function nativeShell(): boolean {
+/** Whether the page runs inside the native Android shell. */
+export function nativeShell(): boolean {
   const w = globalThis as { Capacitor?: { isNativePlatform?: () => boolean } };
   try {
     if (w.Capacitor?.isNativePlatform?.()) return true;
@@ -112,7 +113,10 @@ export async function api<T = Record<string, unknown>>(
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const parsed = await readBody<T>(res);
-  if (res.status === 401) {
+  // A wrong confirmation code is answered with 401 too; it says nothing about the session, so it must
+  // neither refresh nor sign the device out.
+  const wrongCode = (parsed as { error?: unknown } | null)?.error === 'wrong_code';
+  if (res.status === 401 && !wrongCode) {
     if (!retried && getKey(KEYS.ref)) {
       if (await refreshSession()) return api<T>(method, path, body, true);
     }
