@@ -144,6 +144,7 @@ export const ICONS: Record<string, string> = {
   calendar: 'calendar',
   list: 'list',
   filter: 'list-filter',
+  plus: 'plus',
 };
 
 const dir = join(import.meta.dirname, '..', 'node_modules', 'lucide-static', 'icons');
