@@ -4,25 +4,10 @@
  * job, a lost lease) and must then stop promptly.
  */
 
-/** The brief as the client sends it in POST /v1/stories (without `idempotency_key`). */
-export interface Brief {
-  child: string;
-  name: string;
-  hero: string;
-  heroIsChild: boolean;
-  gender: 'm' | 'f';
-  age: number;
-  friend: string;
-  loc: string;
-  locWhere: string;
-  locOver: string;
-  theme: string;
-  themeHint: string;
-  style: string;
-  durMin: number;
-  spreads: number;
-  voice: string;
-}
+/** The brief as the client sends it in POST /v1/stories (without `idempotency_key`): one type for both sides. */
+import type { BriefBody } from '../../src/brief/request.js';
+
+export type Brief = BriefBody;
 
 export interface DraftSpread {
   n: number;
