@@ -13,6 +13,7 @@ import {
   clearSession,
   lunotikaEnsureAccount,
   profileName,
+  isWiped,
   refreshSession,
 } from './backend/api';
 import { refreshMe, syncAccountUI } from './backend/profile';
@@ -26,9 +27,17 @@ import { closeSheet, openSheet, toast } from './app/ui';
 import { fmt, rnd } from './app/format';
 import { lunotikaBrief } from './brief/request';
 import { restore, startPersist } from './app/memory';
-import { DEMO_TOTAL } from './audio/demo-tracks';
+import { initEngine } from './audio/engine';
 import { publishVoices } from './voices';
 import { initBrief } from './brief/brief-screen';
+import { initLive, lunotikaOpenLive } from './stories/live';
+import { initShelf, shelfApi } from './stories/shelf';
+import { initProfile } from './backend/profile-screen';
+import { lunotikaDeleteAccount } from './backend/delete';
+import { initShare, lunotikaShare } from './stories/share';
+import { initNarrate, lunotikaMakeAudio } from './audio/narrate';
+import { initPlayer } from './audio/player';
+import { initGen, genApi } from './stories/gen-screen';
 
 document.body.insertAdjacentHTML('afterbegin', SPRITE);
 buildBaseScreens();
@@ -50,9 +59,8 @@ Object.assign(w, {
   lunotikaSyncAccountUI: syncAccountUI,
   lunotikaClearSession: clearSession,
   lunotikaOnboard,
-  lunotikaLibAll: () => [],
-  lunotikaReloadLib: () => hooks.reloadLib(),
-  lunotikaForgetLib: () => hooks.forgetLib(),
+  ...shelfApi,
+  lunotikaOpenLive,
   lunotikaClearLive: () => hooks.clearLive(),
   lunotikaGo: go,
   lunotikaCloseModal: closeModal,
@@ -68,15 +76,25 @@ Object.assign(w, {
   lunotikaAccountName: accountName,
   lunotikaProfileName: profileName,
   lunotikaBrief: () => lunotikaBrief(),
+  lunotikaShare,
+  lunotikaMakeAudio,
+  lunotikaDeleteAccount,
+  ...genApi,
 });
+Object.defineProperty(w, 'lunotikaWiped', { get: isWiped, configurable: true });
 publishVoices(window);
 initBrief();
+initLive();
+initShelf();
+initProfile();
+initShare();
+initNarrate();
+initPlayer();
+initGen();
 
 start({
   restore: () => restore(hooks.afterRestore),
   startPersist,
   // The built-in demo narration is the current recording until a story is adopted.
-  loadDemoAudio: () => {
-    S.dur = DEMO_TOTAL;
-  },
+  loadDemoAudio: () => initEngine(),
 });

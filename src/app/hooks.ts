@@ -1,4 +1,29 @@
-import type { ScreenId } from './state';
+import { DEMO_TOTAL } from '../audio/demo-tracks';
+import { S, type ScreenId } from './state';
+
+/** What the reader and the book read of the audio engine (its `AU`): the time line of the recording. */
+export interface Narration {
+  /** The story has a real recording (false: the no-recording mode). */
+  on: boolean;
+  /** Greeting tracks before chapter 1. */
+  lead: number;
+  tracks: ReadonlyArray<{ d: number }>;
+  /** Start offset of each track on the time line. */
+  off: readonly number[];
+  total: number;
+  /** Index of the track that holds time t. */
+  at(t: number): number;
+  seek(t: number): void;
+}
+
+/** One track of a story's narration as the story record hands it to the audio engine. */
+export interface StoryTrack {
+  /** Duration in seconds. */
+  d: number;
+  src: string;
+  title: string;
+  art: string;
+}
 
 /**
  * Late-bound operations: features built in their own folders plug in here, so the spine
@@ -22,6 +47,10 @@ export const hooks = {
   neutralCaptions: () => {},
   /** Loads the shelf from the backend (which then resumes saved jobs). */
   reloadLib: async (): Promise<void> => {},
+  /** A copy of the shelf list (every state); its length is what the account deletion counts. */
+  libAll: (): unknown[] => [],
+  /** Opens the default sleep-timer sheet (the profile's timer row). */
+  openDefTimer: (): void => {},
   /** Whether the shelf list is empty / holds a finished story. */
   libEmpty: (): boolean => true,
   libHasDone: (): boolean => false,
@@ -34,14 +63,52 @@ export const hooks = {
   togglePlay: (): void => {},
   /** Next/previous spread in the reader. */
   readerStep: (_d: number): void => {},
+  /** The audio engine as the reader and the book drive it (`AU` of the engine); null until it plugs in. */
+  narration: (): Narration | null => null,
   /** Stops any running voice preview (closing a sheet does). */
   stopPreview: (): void => {},
   /** Redraws the profile rows that depend on settings. */
   syncProfile: (): void => {},
   /** Called after a successful profile refresh. */
   syncPromoLine: (): void => {},
+  /** Audio engine: replace the track list with a story's recording (`lead` greeting tracks first), recompute. */
+  setRecording: (tracks: readonly StoryTrack[], _lead: number): void => {
+    S.dur = Math.round(tracks.reduce((a, t) => a + t.d, 0) * 10) / 10;
+  },
+  /** Audio engine: put the built-in demo recording back (no greeting track), recompute. */
+  useDemoRecording: (): void => {
+    S.dur = DEMO_TOTAL;
+  },
+  /** Audio engine: the recording (true) or the no-recording mode (false), from `resume` seconds. */
+  setStory: (_on: boolean, resume = 0): void => {
+    S.t = resume;
+  },
+  /** Audio engine: pause the element and unload its track (switching to another story). */
+  stopAudio: (): void => {},
+  /** The player refresh (play state, times, engine reflect and indicators, mini-player). */
+  syncPlay: (): void => {},
+  /** Redraws the whole shelf. */
+  syncLib: (): void => {},
+  /** Whether a generation job is active (its card is on the shelf). */
+  genActive: (): boolean => false,
+  /** Runs after every completed shelf load (resumes the generation jobs saved on the device). */
+  afterShelfLoad: (): void => {},
   /** The first-run check of start-up. */
   firstRun: (): void => {},
+  /** Views that follow playback (reader's rows, shelf's continue label, book's play button): run by the
+   * audio engine's display refresh when what it shows changed. */
+  playViews: [] as Array<() => void>,
+  /** Extra parts of the player refresh owned elsewhere (next-story row, continue card tidy-up). */
+  playerExtras: [] as Array<() => void>,
+  /** Moves the full-screen book to a spread when the narration reaches it (the book ignores it while closed). */
+  bookFollow: (_page: number): void => {},
+  /** The player's story pill and next-story row. */
+  openStoryPicker: (): void => {},
+  nextStory: (): void => {},
+  /** Orders narration for the live story ("Озвучить сказку"); null hides the button. */
+  makeAudio: null as null | (() => void),
+  /** Going to the background: narration pauses until a play control is pressed. */
+  pauseForBackground: (): void => {},
   /** Restored-state redraws (names, hero mode, chips, summary, age controls). */
   afterRestore: [] as Array<() => void>,
 };

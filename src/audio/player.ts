@@ -1,0 +1,715 @@
+/**
+ * The player screen, the mini-player above the tab bar and the sleep-timer sheets. Every control changes
+ * the playback fields of `S` and calls `syncPlay`, which brings the audio engine into line and redraws;
+ * nothing here starts playing by itself, and every play control honours the playing guard.
+ */
+import './player.css';
+import { fmt, rnd } from '../app/format';
+import { hooks } from '../app/hooks';
+import { byId, h, icon, reset, setText } from '../app/dom';
+import { go, syncChrome } from '../app/nav';
+import { S } from '../app/state';
+import { closeSheet, openSheet, toast } from '../app/ui';
+import { briefHooks } from '../brief/brief-hooks';
+import { styleObj } from '../brief/catalogues';
+import { BOOK_COVER } from '../brief/demo-book';
+import { storyPages } from '../brief/personalise';
+import { MINUTES_FORMS, pluralFull, SECONDS_FORMS, shortFriend } from '../brief/word-forms';
+import { openVoicesRich, voiceSheetHooks } from '../voices/voice-sheet';
+import {
+  AU,
+  at,
+  auHooks,
+  badge,
+  chapterLine,
+  pause,
+  pauseForBackground,
+  playerArt,
+  recordingTotal,
+  reflect,
+  seek,
+  setRecording,
+  setStory,
+  ui,
+  uiDirty,
+  useDemoRecording,
+  voiceCaption,
+  waitingNarration,
+} from './engine';
+
+export const NOT_READY = 'Озвучка этой сказки ещё готовится — нажмите «Озвучить сказку»';
+export const NOT_READY_SHORT = 'Озвучка этой сказки ещё готовится';
+
+// ---------------------------------------------------------------------------------------------------------
+// Arithmetic of the controls (pure over the playback fields)
+
+export const WAVE_BARS = 46;
+export const SKIP_SEC = 15;
+/** Pressing play this close to the end starts the story again. */
+export const RESTART_GAP = 0.2;
+export const SPEEDS = [1, 1.25, 1.5] as const;
+
+/** Height of wave bar i in percent: fixed, independent of the recording; the first bars lowered. */
+export function waveHeight(i: number, bars = WAVE_BARS): number {
+  const base = 20 + Math.round(80 * rnd(i + 3));
+  return i < bars * 0.16 ? Math.max(16, base - 24) : base;
+}
+
+/** How many bars are drawn as played: those with i / bars < t / dur. */
+export function playedBars(t: number, dur: number, bars = WAVE_BARS): number {
+  if (!(dur > 0) || !(t > 0)) return 0;
+  const r = t / dur;
+  let n = 0;
+  while (n < bars && n / bars < r) n++;
+  return n;
+}
+
+export function nextSpeed(v: number): number {
+  const i = SPEEDS.indexOf(v as (typeof SPEEDS)[number]);
+  return SPEEDS[(i + 1) % SPEEDS.length];
+}
+
+export function speedLabel(v: number): string {
+  return `${v}×`;
+}
+
+/** The position after skipping by `d` seconds, within the story. */
+export function skipTo(t: number, dur: number, d: number): number {
+  return Math.min(dur, Math.max(0, t + d));
+}
+
+/** The position a tap at `ratio` of the wave bar seeks to, in whole seconds. */
+export function waveSeek(ratio: number, dur: number): number {
+  const r = Math.min(1, Math.max(0, Number.isFinite(ratio) ? ratio : 0));
+  return Math.round(r * dur);
+}
+
+/** The sleep timer's value: off, whole minutes left rounded up, or under a minute the seconds rounded up. */
+export function timerValue(on: boolean, left: number): string {
+  if (!on) return 'выключен';
+  if (left >= 60) {
+    const m = Math.ceil(left / 60);
+    return `${m} ${pluralFull(m, MINUTES_FORMS)}`;
+  }
+  const s = Math.max(0, Math.ceil(left));
+  return `${s} ${pluralFull(s, SECONDS_FORMS)}`;
+}
+
+/** The choices of the timer sheet, then the one of the default-timer sheet. */
+export const TIMER_OPTIONS = [0, 5, 15, 30, 60] as const;
+
+/** Applies a timer sheet choice: minutes, or 'end' for the end of the story. Returns the toast. */
+export function chooseTimer(v: number | 'end'): string {
+  if (v === 'end') {
+    const left = Math.max(0, S.dur - S.t);
+    S.timerOn = true;
+    S.timerLeft = left;
+    S.timerMin = Math.ceil(left / 60);
+    return 'Остановим в конце сказки';
+  }
+  if (v === 0) {
+    S.timerOn = false;
+    S.timerMin = 0;
+    return 'Таймер сна выключен';
+  }
+  S.timerOn = true;
+  S.timerMin = v;
+  S.timerLeft = v * 60;
+  return `Таймер сна: ${v} минут`;
+}
+
+/** Applies a default-timer choice. Returns the toast. */
+export function chooseDefTimer(v: number): string {
+  S.timerMin = v;
+  S.timerOn = v > 0;
+  S.timerLeft = 60 * v;
+  return v > 0 ? `Таймер по умолчанию: ${v} минут` : 'Таймер по умолчанию выключен';
+}
+
+/** The profile's timer row line. */
+export function defTimerLine(min: number): string {
+  return `${min > 0 ? `${min} ${pluralFull(min, MINUTES_FORMS)}` : 'выключен'} · для новых сказок`;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Controls
+
+/** The playing guard: a live story whose narration is not ready never starts. True when refused. */
+export function refusePlay(short = false): boolean {
+  if (!S.live || S.liveAudio) return false;
+  toast(short ? NOT_READY_SHORT : NOT_READY, 'headphones');
+  return true;
+}
+
+/** Starts or pauses the narration. `showMini` is false only for the Space key. */
+export function togglePlay(showMini = true): void {
+  if (refusePlay(!showMini)) return;
+  S.playing = !S.playing;
+  if (S.playing) {
+    if (showMini) S.mini = true;
+    if (S.t >= S.dur - RESTART_GAP) S.t = 0;
+    seek(S.t);
+  }
+  syncPlay();
+}
+
+export function skip(d: number): void {
+  S.t = skipTo(S.t, S.dur, d);
+  seek(S.t);
+  syncPlay();
+}
+
+export function cycleSpeed(): void {
+  S.speed = nextSpeed(S.speed);
+  syncPlay();
+  toast(`Скорость ${S.speed}×`, 'clock');
+}
+
+export function seekRatio(ratio: number): void {
+  S.t = waveSeek(ratio, S.dur);
+  seek(S.t);
+  syncPlay();
+}
+
+/** The mini-player's close control: narration stops and the bar hides. */
+export function closeMini(): void {
+  S.mini = false;
+  S.playing = false;
+  syncPlay();
+  syncChrome();
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Drawing
+
+const W = {
+  wave: [] as HTMLElement[],
+  played: 0,
+  miniPct: -1,
+  lastMini: false,
+  art: '',
+  thumb: '',
+};
+
+function setAttr(el: Element | null, name: string, v: string): void {
+  if (el && el.getAttribute(name) !== v) el.setAttribute(name, v);
+}
+
+function setClass(el: Element | null, cls: string, on: boolean): void {
+  if (el && el.classList.contains(cls) !== on) el.classList.toggle(cls, on);
+}
+
+function setIcon(holder: Element | null, name: string): void {
+  const use = holder?.querySelector('use');
+  if (use && use.getAttribute('href') !== `#i-${name}`) use.setAttribute('href', `#i-${name}`);
+}
+
+function drawWave(): void {
+  const n = playedBars(S.t, S.dur);
+  if (n === W.played) return;
+  const [lo, hi] = n > W.played ? [W.played, n] : [n, W.played];
+  for (let i = lo; i < hi; i++) W.wave[i]?.classList.toggle('on', i < n);
+  W.played = n;
+  const wave = byId('player-wave');
+  setAttr(wave, 'aria-valuenow', String(Math.floor(S.t)));
+}
+
+/** The player's lines that follow the engine's display state. */
+function drawUi(): void {
+  setText(byId('player-chapter'), chapterLine());
+  const b = badge();
+  const bEl = byId('player-badge');
+  setText(bEl, b.text);
+  setClass(bEl, 'dim', b.dim);
+  setText(byId('player-voice-cap'), voiceCaption());
+  const art = playerArt();
+  if (art !== W.art) {
+    W.art = art;
+    const img = byId<HTMLImageElement>('player-art');
+    if (img) {
+      if (art) img.src = art;
+      setClass(img, 'hidden', !art);
+    }
+  }
+}
+
+function pageCount(): number {
+  try {
+    return Math.max(1, storyPages().length);
+  } catch {
+    return 1;
+  }
+}
+
+/** Sharing is published by its own module; the player's button shows once it is there. */
+function shareOp(): (() => unknown) | null {
+  const fn = (globalThis as { lunotikaShare?: unknown }).lunotikaShare;
+  return typeof fn === 'function' ? (fn as () => unknown) : null;
+}
+
+/** The captions that change with the story: style, length, page count, voice, share. */
+export function syncPlayerMeta(): void {
+  setClass(byId('player-share'), 'hidden', !shareOp());
+  setText(byId('player-style'), styleObj().n.toLowerCase());
+  setText(byId('player-len'), fmt(S.dur));
+  setText(byId('player-read-m'), String(pageCount()));
+  setText(byId('player-voice-name'), S.voice);
+  uiDirty();
+}
+
+/** The player refresh. */
+export function syncPlay(): void {
+  const playBtn = byId('player-play');
+  setIcon(playBtn, S.playing ? 'pause' : 'play');
+  setAttr(playBtn, 'aria-label', S.playing ? 'Пауза' : 'Слушать');
+  setAttr(playBtn, 'aria-pressed', S.playing ? 'true' : 'false');
+  drawWave();
+  setText(byId('player-el'), fmt(S.t));
+  setText(byId('player-left'), `−${fmt(Math.max(0, S.dur - S.t))}`);
+  setText(byId('player-speed'), speedLabel(S.speed));
+  setClass(byId('player-timer'), 'on', S.timerOn);
+  setText(byId('player-timer-val'), timerValue(S.timerOn, S.timerLeft));
+  setText(byId('player-read-n'), String(S.page + 1));
+  reflect();
+  ui();
+  syncMini();
+  setClass(byId('player-make'), 'hidden', !(waitingNarration() && hooks.makeAudio !== null));
+  for (const fn of hooks.playerExtras) fn();
+  if (S.mini !== W.lastMini) {
+    W.lastMini = S.mini;
+    syncChrome();
+  }
+}
+
+function miniTitle(): string {
+  if (S.live) return S.live.title || 'Сказка';
+  return `${S.name.trim() || 'Герой'} и ${shortFriend(S)}`;
+}
+
+/** The mini-player refresh. */
+export function syncMini(): void {
+  const mini = byId('mini');
+  if (!mini || mini.classList.contains('hidden')) return;
+  setText(byId('mini-title'), miniTitle());
+  const thumb = S.live?.cover_abs || (S.live ? '' : BOOK_COVER);
+  if (thumb !== W.thumb) {
+    W.thumb = thumb;
+    const img = byId<HTMLImageElement>('mini-cover');
+    if (img) {
+      if (thumb) img.src = thumb;
+      setClass(img, 'hidden', !thumb);
+    }
+  }
+  setText(
+    byId('mini-state'),
+    S.playing ? `играет · осталось ${fmt(Math.max(0, S.dur - S.t))}` : `пауза · ${fmt(S.t)}`,
+  );
+  const btn = byId('mini-play');
+  setIcon(btn, S.playing ? 'pause' : 'play');
+  setAttr(btn, 'aria-label', S.playing ? 'Пауза' : 'Слушать');
+  const pct = S.dur > 0 ? Math.min(100, Math.round((100 * S.t) / S.dur)) : 0;
+  if (pct !== W.miniPct) {
+    W.miniPct = pct;
+    const bar = byId('mini-prog');
+    if (bar) bar.style.width = `${pct}%`;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Sheets
+
+function optionRow(label: string, on: boolean, onTap: () => void, extra?: Node | null): HTMLElement {
+  const b = h(
+    'button',
+    { type: 'button', class: on ? 'tm-opt on' : 'tm-opt', 'aria-pressed': on ? 'true' : 'false' },
+    h('span', { class: 'tm-label', text: label }),
+    extra ?? null,
+    h('span', { class: 'tm-mark', 'aria-hidden': 'true' }, icon('check')),
+  );
+  b.addEventListener('click', (ev) => {
+    ev.stopPropagation();
+    onTap();
+  });
+  return b;
+}
+
+function sheetFrame(title: string, text: string, rows: HTMLElement[]): Node[] {
+  return [
+    h('div', { class: 'sheet-ic' }, icon('timer')),
+    h('h2', { class: 'sheet-title', text: title }),
+    h('p', { class: 'sheet-text', text }),
+    h('div', { class: 'tm-list' }, ...rows),
+    h(
+      'div',
+      { class: 'sheet-actions' },
+      h('button', { type: 'button', class: 'btn btn-gold btn-wide', 'data-close': '1', text: 'Готово' }),
+    ),
+  ];
+}
+
+/** The sleep-timer sheet of the player. */
+export function openTimer(): void {
+  const pick = (v: number | 'end') => {
+    const msg = chooseTimer(v);
+    syncPlay();
+    closeSheet();
+    toast(msg, 'timer');
+  };
+  const rows = TIMER_OPTIONS.map((v) =>
+    optionRow(
+      v === 0 ? 'Выключить таймер' : `${v} минут`,
+      v === 0 ? !S.timerOn : S.timerOn && S.timerMin === v,
+      () => pick(v),
+      v === 15 ? h('span', { class: 'badge', text: 'выбор мам' }) : null,
+    ),
+  );
+  rows.push(
+    optionRow(
+      'До конца сказки',
+      false,
+      () => pick('end'),
+      h('span', { class: 'tm-side', text: `осталось ${fmt(Math.max(0, S.dur - S.t))}` }),
+    ),
+  );
+  openSheet(
+    ...sheetFrame(
+      'Таймер сна',
+      'Аудио плавно затихнет за 20 секунд до конца — ребёнок не проснётся от тишины.',
+      rows,
+    ),
+  );
+}
+
+/** The default sleep-timer sheet, opened from the profile. */
+export function openDefTimer(): void {
+  const rows = TIMER_OPTIONS.map((v) =>
+    optionRow(
+      v === 0 ? 'Без таймера' : `${v} минут`,
+      S.timerMin === v,
+      () => {
+        const msg = chooseDefTimer(v);
+        hooks.syncProfile();
+        syncPlay();
+        closeSheet();
+        toast(msg, 'timer');
+      },
+      v === 15 ? h('span', { class: 'badge', text: 'выбор мам' }) : null,
+    ),
+  );
+  openSheet(
+    ...sheetFrame(
+      'Таймер сна по умолчанию',
+      'Подставим в каждую новую сказку. В плеере можно поменять на один вечер.',
+      rows,
+    ),
+  );
+}
+
+/** The name the profile calls. */
+export const openTimerSheet = openDefTimer;
+
+// ---------------------------------------------------------------------------------------------------------
+// Building the screen
+
+function tapper<K extends keyof HTMLElementTagNameMap>(el: HTMLElementTagNameMap[K], fn: () => void) {
+  el.addEventListener('click', (ev) => {
+    ev.stopPropagation();
+    fn();
+  });
+  return el;
+}
+
+function roundBtn(id: string, label: string, ic: string, fn: () => void, cls = 'pl-btn'): HTMLButtonElement {
+  return tapper<'button'>(
+    h('button', { type: 'button', class: cls, id, 'aria-label': label, title: label }, icon(ic)),
+    fn,
+  );
+}
+
+function buildPlayer(): void {
+  const top = document.querySelector('#s-player > .top');
+  const body = byId('player-body');
+  if (!top || !body || byId('player-wave')) return;
+
+  // Header: collapse (already there), the story pill, the share control.
+  top.classList.add('pl-top');
+  byId('player-title')?.remove();
+  const pill = tapper<'button'>(
+    h(
+      'button',
+      { type: 'button', class: 'pl-pill', 'aria-label': 'Выбрать сказку' },
+      icon('books'),
+      h('span', { id: 'player-pick', text: 'Выберите сказку' }),
+      icon('chev-down', 'ic pl-pill-chev'),
+    ),
+    () => hooks.openStoryPicker(),
+  );
+  const share = tapper<'button'>(
+    h(
+      'button',
+      {
+        type: 'button',
+        class: 'icon-btn',
+        id: 'player-share',
+        'aria-label': 'Поделиться сказкой',
+        title: 'Поделиться сказкой',
+      },
+      icon('share'),
+    ),
+    () => void shareOp()?.(),
+  );
+  top.append(pill, share);
+
+  const wave = h('div', {
+    class: 'pl-wave',
+    id: 'player-wave',
+    role: 'slider',
+    tabindex: '0',
+    'aria-label': 'Позиция в сказке',
+    'aria-valuemin': '0',
+    'aria-valuenow': '0',
+  });
+  W.wave = [];
+  for (let i = 0; i < WAVE_BARS; i++) {
+    const bar = h('i');
+    bar.style.height = `${waveHeight(i)}%`;
+    W.wave.push(bar);
+    wave.appendChild(bar);
+  }
+  W.played = 0;
+  wave.addEventListener('click', (ev) => {
+    ev.stopPropagation();
+    const r = wave.getBoundingClientRect();
+    seekRatio(r.width > 0 ? ((ev as MouseEvent).clientX - r.left) / r.width : 0);
+  });
+
+  const make = tapper<'button'>(
+    h(
+      'button',
+      { type: 'button', class: 'btn btn-gold btn-wide hidden', id: 'player-make' },
+      icon('mic'),
+      h('span', { text: 'Озвучить сказку' }),
+    ),
+    () => hooks.makeAudio?.(),
+  );
+
+  const timerCard = tapper<'button'>(
+    h(
+      'button',
+      { type: 'button', class: 'pl-card', id: 'player-timer-card' },
+      h('span', { class: 'pl-card-ic' }, icon('timer')),
+      h(
+        'span',
+        { class: 'pl-card-text' },
+        h('b', { id: 'player-timer-val', text: timerValue(S.timerOn, S.timerLeft) }),
+        h('span', { class: 'pl-card-cap', text: 'Таймер сна' }),
+      ),
+    ),
+    openTimer,
+  );
+  const voiceCard = tapper<'button'>(
+    h(
+      'button',
+      { type: 'button', class: 'pl-card', id: 'player-voice-card' },
+      h('span', { class: 'pl-card-ic' }, icon('mic')),
+      h(
+        'span',
+        { class: 'pl-card-text' },
+        h('b', { id: 'player-voice-name', text: S.voice }),
+        h('span', { class: 'pl-card-cap', id: 'player-voice-cap', text: 'Запись книги' }),
+      ),
+    ),
+    openVoicesRich,
+  );
+
+  const readRow = tapper<'button'>(
+    h(
+      'button',
+      { type: 'button', class: 'pl-row', id: 'player-read' },
+      icon('book'),
+      h(
+        'span',
+        { class: 'pl-row-text' },
+        'Читать текст · разворот ',
+        h('span', { id: 'player-read-n', text: '1' }),
+        ' из ',
+        h('span', { id: 'player-read-m', text: '1' }),
+      ),
+      icon('chev-right'),
+    ),
+    () => go('s-read'),
+  );
+  const nextRow = tapper<'button'>(
+    h(
+      'button',
+      { type: 'button', class: 'pl-row pl-next', id: 'player-next-row' },
+      icon('skip-forward'),
+      h('span', { class: 'pl-row-text', id: 'player-next', 'data-title': 'player-next' }),
+      icon('chev-right'),
+    ),
+    () => hooks.nextStory(),
+  );
+
+  reset(
+    body,
+    h(
+      'div',
+      { class: 'pl-hero' },
+      h('img', { class: 'pl-art hidden', id: 'player-art', alt: '', decoding: 'async' }),
+      h('div', { class: 'pl-shade', 'aria-hidden': 'true' }),
+      h(
+        'div',
+        { class: 'pl-hero-text' },
+        h(
+          'p',
+          { class: 'pl-cap' },
+          'Сказка на ночь · ',
+          h('span', { id: 'player-style', text: styleObj().n.toLowerCase() }),
+          ' · ',
+          h('span', { id: 'player-len', text: fmt(S.dur) }),
+          h('span', { class: 'badge pl-badge', id: 'player-badge', text: 'озвучка книги' }),
+        ),
+        h('h1', { class: 'pl-title', id: 'player-title', 'data-title': 'player', text: 'Ваша сказка' }),
+      ),
+    ),
+    make,
+    wave,
+    h(
+      'div',
+      { class: 'pl-times' },
+      h('span', { id: 'player-el', text: '0:00' }),
+      h('span', { class: 'pl-chapter', id: 'player-chapter', text: '—' }),
+      h('span', { id: 'player-left', text: `−${fmt(S.dur)}` }),
+    ),
+    h(
+      'div',
+      { class: 'pl-controls' },
+      roundBtn('player-back', 'Назад 15 секунд', 'rewind', () => skip(-SKIP_SEC)),
+      roundBtn('player-timer', 'Таймер сна', 'timer', openTimer),
+      roundBtn('player-play', 'Слушать', 'play', () => togglePlay(), 'pl-btn pl-play'),
+      tapper<'button'>(
+        h(
+          'button',
+          { type: 'button', class: 'pl-btn pl-speed', id: 'player-speed-btn', 'aria-label': 'Скорость' },
+          h('span', { id: 'player-speed', text: speedLabel(S.speed) }),
+        ),
+        cycleSpeed,
+      ),
+      roundBtn('player-fwd', 'Вперёд 15 секунд', 'forward', () => skip(SKIP_SEC)),
+    ),
+    h('div', { class: 'pl-cards' }, voiceCard, timerCard),
+    readRow,
+    nextRow,
+  );
+}
+
+function buildMini(): void {
+  const mini = byId('mini');
+  if (!mini || byId('mini-title')) return;
+  const play = tapper<'button'>(
+    h(
+      'button',
+      { type: 'button', class: 'mini-btn mini-play', id: 'mini-play', 'aria-label': 'Слушать' },
+      icon('play'),
+    ),
+    () => togglePlay(),
+  );
+  const close = tapper<'button'>(
+    h(
+      'button',
+      {
+        type: 'button',
+        class: 'mini-btn',
+        id: 'mini-close',
+        'aria-label': 'Закрыть мини-плеер',
+        title: 'Закрыть мини-плеер',
+      },
+      icon('close'),
+    ),
+    closeMini,
+  );
+  reset(
+    mini,
+    h(
+      'div',
+      { class: 'mini-main', role: 'button', tabindex: '0', 'aria-label': 'Открыть плеер' },
+      h('span', { class: 'mini-thumb' }, h('img', { id: 'mini-cover', alt: '', decoding: 'async' })),
+      h(
+        'span',
+        { class: 'mini-text' },
+        h('b', { class: 'mini-title', id: 'mini-title', text: 'Лунотика' }),
+        h('span', { class: 'mini-state', id: 'mini-state', text: 'пауза · 0:00' }),
+      ),
+    ),
+    play,
+    close,
+    h('span', { class: 'mini-line', 'aria-hidden': 'true' }, h('i', { id: 'mini-prog' })),
+  );
+  mini.setAttribute('role', 'region');
+  mini.addEventListener('click', () => go('s-player'));
+  mini.addEventListener('keydown', (ev) => {
+    if ((ev.key === 'Enter' || ev.key === ' ') && ev.target === mini.querySelector('.mini-main')) {
+      ev.preventDefault();
+      go('s-player');
+    }
+  });
+}
+
+/** The narration as the reader and the book read it. */
+const narration = {
+  get on() {
+    return AU.on;
+  },
+  get lead() {
+    return AU.lead;
+  },
+  get tracks() {
+    return AU.tracks;
+  },
+  get off() {
+    return AU.off;
+  },
+  get total() {
+    return AU.total;
+  },
+  at,
+  seek,
+};
+
+/** Builds the player and the mini-player and plugs them into the spine. */
+export function initPlayer(): void {
+  buildPlayer();
+  buildMini();
+  auHooks.syncPlay = syncPlay;
+  auHooks.syncMini = syncMini;
+  auHooks.drawUi = drawUi;
+  auHooks.syncPlayerMeta = syncPlayerMeta;
+  hooks.enter['s-player'] = () => {
+    syncPlayerMeta();
+    syncPlay();
+  };
+  hooks.syncMini = syncMini;
+  hooks.syncPlay = syncPlay;
+  hooks.togglePlay = () => togglePlay(false);
+  hooks.openDefTimer = openDefTimer;
+  hooks.setRecording = setRecording;
+  hooks.useDemoRecording = useDemoRecording;
+  hooks.setStory = setStory;
+  hooks.stopAudio = () => {
+    pause();
+    AU.i = -1;
+    uiDirty();
+  };
+  hooks.pauseForBackground = pauseForBackground;
+  hooks.narration = () => narration;
+  briefHooks.recordingTotal = recordingTotal;
+  briefHooks.syncPlayerVoice = () => setText(byId('player-voice-name'), S.voice);
+  briefHooks.syncPlayCaptions = syncPlayerMeta;
+  voiceSheetHooks.voiceChanged.push(() => setText(byId('player-voice-name'), S.voice));
+  // A parent's default timer is the countdown of a new visit.
+  hooks.afterRestore.push(() => {
+    if (S.timerOn && S.timerMin > 0) S.timerLeft = S.timerMin * 60;
+  });
+  // The narration button depends on the live story, which may arrive shortly after start.
+  setTimeout(syncPlay, 2500);
+}
