@@ -13,7 +13,6 @@ import {
   clearSession,
   lunotikaEnsureAccount,
   profileName,
-  isWiped,
   refreshSession,
 } from './backend/api';
 import { refreshMe, syncAccountUI } from './backend/profile';
@@ -30,14 +29,7 @@ import { restore, startPersist } from './app/memory';
 import { initEngine } from './audio/engine';
 import { publishVoices } from './voices';
 import { initBrief } from './brief/brief-screen';
-import { initLive, lunotikaOpenLive } from './stories/live';
-import { initShelf, shelfApi } from './stories/shelf';
-import { initProfile } from './backend/profile-screen';
-import { lunotikaDeleteAccount } from './backend/delete';
-import { initShare, lunotikaShare } from './stories/share';
-import { initNarrate, lunotikaMakeAudio } from './audio/narrate';
 import { initPlayer } from './audio/player';
-import { initGen, genApi } from './stories/gen-screen';
 
 document.body.insertAdjacentHTML('afterbegin', SPRITE);
 buildBaseScreens();
@@ -59,8 +51,9 @@ Object.assign(w, {
   lunotikaSyncAccountUI: syncAccountUI,
   lunotikaClearSession: clearSession,
   lunotikaOnboard,
-  ...shelfApi,
-  lunotikaOpenLive,
+  lunotikaLibAll: () => [],
+  lunotikaReloadLib: () => hooks.reloadLib(),
+  lunotikaForgetLib: () => hooks.forgetLib(),
   lunotikaClearLive: () => hooks.clearLive(),
   lunotikaGo: go,
   lunotikaCloseModal: closeModal,
@@ -76,21 +69,10 @@ Object.assign(w, {
   lunotikaAccountName: accountName,
   lunotikaProfileName: profileName,
   lunotikaBrief: () => lunotikaBrief(),
-  lunotikaShare,
-  lunotikaMakeAudio,
-  lunotikaDeleteAccount,
-  ...genApi,
 });
-Object.defineProperty(w, 'lunotikaWiped', { get: isWiped, configurable: true });
 publishVoices(window);
 initBrief();
-initLive();
-initShelf();
-initProfile();
-initShare();
-initNarrate();
 initPlayer();
-initGen();
 
 start({
   restore: () => restore(hooks.afterRestore),
