@@ -13,6 +13,7 @@ import {
   clearSession,
   lunotikaEnsureAccount,
   profileName,
+  isWiped,
   refreshSession,
 } from './backend/api';
 import { refreshMe, syncAccountUI } from './backend/profile';
@@ -29,6 +30,10 @@ import { restore, startPersist } from './app/memory';
 import { initEngine } from './audio/engine';
 import { publishVoices } from './voices';
 import { initBrief } from './brief/brief-screen';
+import { initProfile } from './backend/profile-screen';
+import { lunotikaDeleteAccount } from './backend/delete';
+import { initShare, lunotikaShare } from './stories/share';
+import { initNarrate, lunotikaMakeAudio } from './audio/narrate';
 import { initPlayer } from './audio/player';
 
 document.body.insertAdjacentHTML('afterbegin', SPRITE);
@@ -69,9 +74,16 @@ Object.assign(w, {
   lunotikaAccountName: accountName,
   lunotikaProfileName: profileName,
   lunotikaBrief: () => lunotikaBrief(),
+  lunotikaShare,
+  lunotikaMakeAudio,
+  lunotikaDeleteAccount,
 });
+Object.defineProperty(w, 'lunotikaWiped', { get: isWiped, configurable: true });
 publishVoices(window);
 initBrief();
+initProfile();
+initShare();
+initNarrate();
 initPlayer();
 
 start({
