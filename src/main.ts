@@ -30,11 +30,15 @@ import { restore, startPersist } from './app/memory';
 import { initEngine } from './audio/engine';
 import { publishVoices } from './voices';
 import { initBrief } from './brief/brief-screen';
+import { initLive, lunotikaOpenLive } from './stories/live';
+import { initShelf, shelfApi } from './stories/shelf';
 import { initProfile } from './backend/profile-screen';
 import { lunotikaDeleteAccount } from './backend/delete';
 import { initShare, lunotikaShare } from './stories/share';
 import { initNarrate, lunotikaMakeAudio } from './audio/narrate';
 import { initPlayer } from './audio/player';
+import { initGen, genApi } from './stories/gen-screen';
+import { initReader } from './reading';
 
 document.body.insertAdjacentHTML('afterbegin', SPRITE);
 buildBaseScreens();
@@ -56,9 +60,8 @@ Object.assign(w, {
   lunotikaSyncAccountUI: syncAccountUI,
   lunotikaClearSession: clearSession,
   lunotikaOnboard,
-  lunotikaLibAll: () => [],
-  lunotikaReloadLib: () => hooks.reloadLib(),
-  lunotikaForgetLib: () => hooks.forgetLib(),
+  ...shelfApi,
+  lunotikaOpenLive,
   lunotikaClearLive: () => hooks.clearLive(),
   lunotikaGo: go,
   lunotikaCloseModal: closeModal,
@@ -77,14 +80,19 @@ Object.assign(w, {
   lunotikaShare,
   lunotikaMakeAudio,
   lunotikaDeleteAccount,
+  ...genApi,
 });
 Object.defineProperty(w, 'lunotikaWiped', { get: isWiped, configurable: true });
 publishVoices(window);
 initBrief();
+initLive();
+initShelf();
 initProfile();
 initShare();
 initNarrate();
 initPlayer();
+initGen();
+initReader();
 
 start({
   restore: () => restore(hooks.afterRestore),

@@ -1,0 +1,274 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  launch,
+  phone,
+  type RealServer,
+  startServer,
+  startStatic,
+  visibleScreen,
+  watchErrors,
+} from './helpers.js';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+type W = { S: Record<string, unknown>; lunotikaGenJobs: () => Array<{ jobId: string; state: string }> };
+
+const state = (page: Page, k: string) => page.evaluate((key) => (window as unknown as W).S[key], k);
+const toastText = (page: Page) => page.locator('#toast.on .toast-text').innerText();
+const header = (page: Page) => page.locator('#gen-header').innerText();
+const cards = (page: Page) => page.locator('#lib-jobs .gen-card');
+
+/** A returning device (onboarding seen, the VPN notice acknowledged, the quota tip closed for good). */
+async function device(
+  url: string,
+): Promise<{ ctx: BrowserContext; page: Page; errors: string[]; streams: string[] }> {
+  const ctx = await phone(browser);
+  await ctx.addInitScript(() => {
+    localStorage.setItem('lunotika.ux57.onb', '1');
+    localStorage.setItem('lunotika.tip.dismissed', '1');
+    localStorage.setItem('lunotika.vpn.ack', '1');
+  });
+  const page = await ctx.newPage();
+  const errors = watchErrors(page);
+  const streams: string[] = [];
+  page.on('request', (req) => {
+    if (req.url().includes('/stream')) streams.push(`${req.url()} ${req.headers().authorization ?? ''}`);
+  });
+  await page.goto(url);
+  await expect.poll(() => visibleScreen(page)).toBe('s-lib');
+  return { ctx, page, errors, streams };
+}
+
+/** Fills the brief with a child's name only and presses the order button. */
+async function order(page: Page, child: string): Promise<void> {
+  await page.getByRole('button', { name: 'Создать сказку' }).first().tap();
+  await expect.poll(() => visibleScreen(page)).toBe('s-brief');
+  await page.locator('#brief-child').fill(child);
+  await page.keyboard.press('Enter');
+  await page.getByRole('button', { name: 'Заказать' }).tap();
+  await expect.poll(() => visibleScreen(page)).toBe('s-gen');
+}
+
+describe('ordering from the real server', () => {
+  let srv: RealServer;
+  beforeAll(async () => {
+    srv = await startServer();
+  });
+  afterAll(async () => {
+    await srv?.close();
+  });
+
+  it('follows the job stream to the finished screen and adopts the story', async () => {
+    const { ctx, page, errors, streams } = await device(srv.url);
+    // Online with an account first, so the order goes to the backend.
+    await expect.poll(() => state(page, 'loggedIn'), { timeout: 15000 }).toBe(true);
+    await order(page, 'Оля');
+    expect(await header(page)).toBe('Собираем сказку');
+    expect(await page.locator('#gen-title').innerText()).toMatch(/^Сказка «Оля\s+и дракончик»$/);
+    expect(await page.locator('#gen-sub').innerText()).toBe('зимний лес · 5 лет · весёлая · 5 минут');
+    await expect.poll(() => header(page), { timeout: 45000, interval: 250 }).toBe('Сказка готова');
+
+    // The stream was read with the session header, never with a token in its address.
+    expect(streams.length).toBeGreaterThan(0);
+    for (const s of streams) {
+      expect(s).not.toContain('token=');
+      expect(s).toMatch(/ Bearer \S+$/);
+    }
+    const live = (await state(page, 'live')) as { id: string; title: string; spreads: unknown[] };
+    expect(live?.spreads.length).toBeGreaterThanOrEqual(4);
+    expect(await page.locator('#gen-title').innerText()).toBe(live.title);
+    expect(await page.locator('#gen-sub').innerText()).toMatch(
+      /^\d+ страниц · \d+ иллюстраций · (аудио \d+:\d\d|озвучка готовится)$/,
+    );
+    expect(await page.locator('#gen-done-fine').innerText()).toMatch(
+      /^Иллюстрации в едином стиле · голос «.+»$/,
+    );
+    expect(await page.locator('#gen-progress').isVisible()).toBe(false);
+    expect(await page.getByRole('button', { name: 'Слушать сказку' }).isVisible()).toBe(true);
+    expect(await state(page, 'genState')).toBe('done');
+    // Watching the job to its end: the screen's toast, not the "in the library" one.
+    expect(await toastText(page)).toMatch(/^Сказка готова — можно (читать|слушать)$/);
+    expect(await page.evaluate(() => localStorage.getItem('lunotika.genjobs'))).toBeNull();
+
+    await page.getByRole('button', { name: 'Читать текст' }).tap();
+    await expect.poll(() => visibleScreen(page)).toBe('s-read');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});
+
+describe('jobs on the shelf (no worker: orders stay queued)', () => {
+  let srv: RealServer;
+  beforeAll(async () => {
+    srv = await startServer({ WORKERS: '0' });
+  });
+  afterAll(async () => {
+    await srv?.close();
+  });
+
+  it('shows a card per order, survives a reload, and cancels from the menu', async () => {
+    const { ctx, page, errors } = await device(srv.url);
+    await expect.poll(() => state(page, 'loggedIn'), { timeout: 15000 }).toBe(true);
+    await order(page, 'Оля');
+    await expect.poll(() => state(page, 'genJobId')).not.toBe('');
+    const first = await state(page, 'genJobId');
+    // Leaving a running generation by its back arrow shows the shelf with its card.
+    await page.getByRole('button', { name: 'Назад' }).tap();
+    await expect.poll(() => visibleScreen(page)).toBe('s-lib');
+    await expect.poll(() => cards(page).count()).toBe(1);
+    expect(await page.locator('#gen-live-cap').innerText()).toBe('Собираем сказку для Оли');
+    expect(await page.locator('#lib-empty').isVisible()).toBe(false);
+
+    await page.getByRole('button', { name: 'Создать ещё одну сказку' }).tap();
+    await expect.poll(() => visibleScreen(page)).toBe('s-brief');
+    await page.locator('#brief-child').fill('Миша');
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Заказать' }).tap();
+    await expect.poll(() => visibleScreen(page)).toBe('s-gen');
+    await expect.poll(() => state(page, 'genJobId')).not.toBe(first);
+    await page.getByRole('button', { name: 'Назад' }).tap();
+    await expect.poll(() => cards(page).count()).toBe(2);
+    // Oldest first; the caption counts both.
+    expect(await cards(page).nth(0).locator('.gen-card-title').innerText()).toBe('Сказка для Оли');
+    expect(await cards(page).nth(1).locator('.gen-card-title').innerText()).toBe('Сказка для Миши');
+    expect(await page.locator('#gen-live-cap').innerText()).toBe('Собираем 2 сказки');
+    expect(await cards(page).nth(0).locator('.gen-card-eta').innerText()).toBe('обычно 5–15 минут');
+    const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('lunotika.genjobs') ?? '[]'));
+    expect(saved.map((s: { title: string }) => s.title)).toEqual(['Сказка для Оли', 'Сказка для Миши']);
+
+    // A restart: both cards come back after the first shelf load, with the times they had.
+    await page.reload();
+    await expect.poll(() => cards(page).count(), { timeout: 15000 }).toBe(2);
+    expect(await cards(page).nth(0).locator('.gen-card-title').innerText()).toBe('Сказка для Оли');
+    const after = await page.evaluate(() =>
+      (window as unknown as { lunotikaGenJobs: () => Array<{ startedAt: number }> })
+        .lunotikaGenJobs()
+        .map((j) => j.startedAt),
+    );
+    expect(after).toEqual(saved.map((s: { startedAt: number }) => s.startedAt));
+
+    // Open the first job from its card and cancel it from the menu.
+    await cards(page).nth(0).tap();
+    await expect.poll(() => visibleScreen(page)).toBe('s-gen');
+    expect(await state(page, 'genJobId')).toBe(first);
+    await page.getByRole('button', { name: 'Что сделать' }).tap();
+    await expect.poll(() => page.locator('#sheet.on .sheet-title').innerText()).toBe('Что сделать');
+    await page.getByRole('button', { name: 'Отменить генерацию' }).tap();
+    await expect.poll(() => visibleScreen(page)).toBe('s-brief');
+    expect(await toastText(page)).toBe('Генерация отменена');
+    expect(await state(page, 'genState')).toBe('idle');
+    // The polled job reports "cancelled" at its next poll and its card goes.
+    await page.getByRole('button', { name: 'Книги' }).tap();
+    await expect.poll(() => cards(page).count(), { timeout: 10000 }).toBe(1);
+    expect(await cards(page).nth(0).locator('.gen-card-title').innerText()).toBe('Сказка для Миши');
+    expect(await page.locator('#gen-live-cap').innerText()).toBe('Собираем сказку для Миши');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});
+
+describe('the daily quota', () => {
+  let srv: RealServer;
+  beforeAll(async () => {
+    srv = await startServer({ PROMO_DAILY: '1', WORKERS: '0' });
+  });
+  afterAll(async () => {
+    await srv?.close();
+  });
+
+  it('refuses the second story of the day with the limit sheet over the error panel', async () => {
+    const { ctx, page, errors } = await device(srv.url);
+    await expect.poll(() => state(page, 'loggedIn'), { timeout: 15000 }).toBe(true);
+    await order(page, 'Оля');
+    await expect.poll(() => state(page, 'genJobId')).not.toBe('');
+    await page.getByRole('button', { name: 'Назад' }).tap();
+    await expect.poll(() => visibleScreen(page)).toBe('s-lib');
+    await order(page, 'Миша');
+    await expect
+      .poll(() => page.locator('#sheet.on .sheet-title').innerText())
+      .toBe('На сегодня сказки закончились');
+    const sheet = await page.locator('#sheet').innerText();
+    expect(sheet).toContain('Сегодня по акции сказки закончились. Новые — завтра.');
+    expect(sheet).toMatch(/Сказок по акции в сутки\s+1/);
+    expect(sheet).toMatch(/Уже созданные сказки\s+читайте и слушайте сколько угодно/);
+    expect(await header(page)).toBe('Ошибка генерации');
+    expect(await state(page, 'genState')).toBe('error');
+    await page.getByRole('button', { name: 'Открыть полку' }).tap();
+    await expect.poll(() => visibleScreen(page)).toBe('s-lib');
+    // Only the accepted order has a card.
+    expect(await cards(page).count()).toBe(1);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});
+
+describe('demo mode', () => {
+  let stat: { url: string; close(): Promise<void> };
+  beforeAll(async () => {
+    stat = await startStatic();
+  });
+  afterAll(async () => {
+    await stat?.close();
+  });
+
+  it('simulates the generation in a few seconds and ends on the personalised demo book', async () => {
+    const { ctx, page, errors } = await device(stat.url);
+    const t0 = Date.now();
+    await order(page, 'Оля');
+    expect(await header(page)).toBe('Собираем сказку');
+    await expect
+      .poll(() => page.locator('#gen-steps .gen-step.done').count(), { timeout: 8000 })
+      .toBeGreaterThan(0);
+    expect(await page.locator('#gen-steps .gen-step.done .gen-step-text').first().innerText()).toMatch(
+      /^готово · \d+ секунд[аы]?$/,
+    );
+    await expect.poll(() => header(page), { timeout: 15000, interval: 200 }).toBe('Сказка готова');
+    const took = Date.now() - t0;
+    expect(took).toBeGreaterThan(3000);
+    expect(took).toBeLessThan(12000);
+    expect(await page.locator('#gen-title').innerText()).toMatch(
+      /^Оля и дракончик,\s+который любил порядок$/,
+    );
+    expect(await page.locator('#gen-sub').innerText()).toMatch(
+      /^10 страниц · 5 иллюстраций · аудио \d+:\d\d$/,
+    );
+    expect(await page.locator('#gen-badge').innerText()).toMatch(/^Сказка готова · \d+:\d\d$/);
+    expect(await toastText(page)).toBe('Сказка готова — можно слушать');
+    expect(await state(page, 'live')).toBeNull();
+    expect(await state(page, 'playBook')).toBe('night');
+    expect(await state(page, 't')).toBe(0);
+
+    // The player names the demo book as the panel did, at the start of its recording.
+    await page.getByRole('button', { name: 'Слушать сказку' }).tap();
+    await expect.poll(() => visibleScreen(page)).toBe('s-player');
+    expect(await page.locator('#player-title').innerText()).toMatch(
+      /^Оля и дракончик,\s+который любил порядок$/,
+    );
+    expect(await state(page, 'playing')).toBe(false);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('cancels the simulated generation from the menu', async () => {
+    const { ctx, page, errors } = await device(stat.url);
+    await order(page, 'Оля');
+    await page.getByRole('button', { name: 'Что сделать' }).tap();
+    await page.getByRole('button', { name: 'Отменить генерацию' }).tap();
+    await expect.poll(() => visibleScreen(page)).toBe('s-brief');
+    expect(await toastText(page)).toBe('Генерация отменена');
+    const pct = await state(page, 'genPct');
+    await page.waitForTimeout(600);
+    expect(await state(page, 'genPct')).toBe(pct);
+    expect(await state(page, 'genInt')).toBeNull();
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});

@@ -1,0 +1,623 @@
+/**
+ * Generation jobs: ordering a story, the registry of the jobs this run follows, following each job by its
+ * event stream (polling every 3 s when the stream is lost), the end states, and resuming saved jobs after
+ * a restart. The screen and the shelf cards plug their drawing into `genView`.
+ */
+import { createParser } from 'eventsource-parser';
+import { KEYS, getJson, removeKey, setKey } from '../app/device-keys';
+import { h } from '../app/dom';
+import { hooks } from '../app/hooks';
+import { go } from '../app/nav';
+import { S, type StoryRecord } from '../app/state';
+import { closeSheet, openSheet, sheetBlock, toast } from '../app/ui';
+import { API, api, lunotikaEnsureAccount, token } from '../backend/api';
+import { refreshMe } from '../backend/profile';
+import { briefBody } from '../brief/request';
+import { genName } from '../brief/word-forms';
+
+/** A job record as the backend sends it (GET /v1/jobs/{id} and every stream message). */
+export interface JobRecord {
+  state?: string;
+  stage?: string;
+  pct?: number;
+  error?: string;
+  stage_log?: Array<{ stage: string; at: number }>;
+  created_at?: string;
+}
+
+/** The volume of an ordered story as the backend reckoned it. */
+export interface Quote {
+  spreads?: number;
+  pages?: number;
+  audio_sec?: number;
+}
+
+export interface JobEntry {
+  jobId: string;
+  storyId: string;
+  title: string;
+  who: string;
+  startedAt?: number;
+  pct: number;
+  stage: string;
+  state: string;
+  error?: string;
+  /** Kept in memory only: what the screen needs to show this job again when its card is opened. */
+  spreads?: number;
+  last?: JobRecord;
+  screenTitle?: string;
+  screenSub?: string;
+}
+
+/** A job as saved on the device. */
+export interface SavedJob {
+  jobId?: string;
+  storyId?: string;
+  title?: string;
+  who?: string;
+  startedAt?: number;
+}
+
+/** Drawing operations of the generation screen and the shelf cards (assigned by gen-screen). */
+export const genView = {
+  /** The progress panel for a new order of the current brief. */
+  start: (): void => {},
+  /** One job record of the current job. */
+  paint: (_rec: JobRecord, _spreads: number | undefined): void => {},
+  /** The finished panel for the adopted story of the current job. */
+  finishLive: (_rec: StoryRecord, _quote: Quote | undefined): void => {},
+  /** The error panel. */
+  error: (): void => {},
+  /** The job cards and the live scene on the shelf. */
+  cards: (): void => {},
+  /** The simulated generation of demo mode. */
+  demo: (): void => {},
+  /** Stops the simulated generation. */
+  stopDemo: (): void => {},
+  /** Shows a job opened from its card. */
+  showJob: (_e: JobEntry): void => {},
+};
+
+export const POLL_MS = 3000;
+
+const REG = new Map<string, JobEntry>();
+const polls = new Map<string, ReturnType<typeof setInterval>>();
+
+/** The registry, oldest first (entries without a start time before all others). */
+export function genJobs(): JobEntry[] {
+  return [...REG.values()].sort((a, b) => (a.startedAt ?? -Infinity) - (b.startedAt ?? -Infinity));
+}
+
+export function genJob(jobId: string): JobEntry | undefined {
+  return REG.get(jobId);
+}
+
+export function activeJobs(): JobEntry[] {
+  return genJobs().filter((e) => e.state !== 'failed');
+}
+
+export function genJobPolled(jobId: string): boolean {
+  return polls.has(jobId);
+}
+
+function stopPoll(jobId: string): void {
+  const t = polls.get(jobId);
+  if (t !== undefined) clearInterval(t);
+  polls.delete(jobId);
+}
+
+/** When no job is active any more, a running screen counts as done. */
+function settleGenState(): void {
+  if (S.genState === 'run' && activeJobs().length === 0) S.genState = 'done';
+}
+
+// Registry operations
+
+export function genJobStart(info: {
+  jobId: string;
+  storyId: string;
+  title?: string;
+  who?: string;
+  spreads?: number;
+  startedAt?: number;
+}): JobEntry {
+  const who = info.who ?? genName(S.name);
+  const e: JobEntry = {
+    jobId: info.jobId,
+    storyId: info.storyId,
+    title: info.title || `Сказка для ${genName(S.name)}`,
+    who,
+    startedAt: info.startedAt ?? Date.now(),
+    pct: 0,
+    stage: 'queued',
+    state: 'running',
+    spreads: info.spreads,
+  };
+  REG.set(e.jobId, e);
+  genJobsSave();
+  genView.cards();
+  return e;
+}
+
+export function genJobPaint(jobId: string, job: JobRecord): void {
+  const e = REG.get(jobId);
+  if (e) {
+    e.pct = typeof job.pct === 'number' && Number.isFinite(job.pct) ? job.pct : 0;
+    e.stage = job.stage ?? '';
+    e.state = job.state || 'running';
+    e.last = job;
+  }
+  genView.cards();
+}
+
+export function genJobDone(jobId: string): void {
+  const away = S.screen !== 's-gen' || S.genJobId !== jobId;
+  REG.delete(jobId);
+  stopPoll(jobId);
+  settleGenState();
+  genJobsSave();
+  genView.cards();
+  if (away) toast('Сказка готова — она в библиотеке', 'check');
+}
+
+export function genJobFail(jobId: string, message?: string): void {
+  const e = REG.get(jobId);
+  if (e) {
+    e.state = 'failed';
+    e.error = message || 'Сборка не удалась';
+  }
+  stopPoll(jobId);
+  settleGenState();
+  genJobsSave();
+  genView.cards();
+}
+
+export function genJobCancel(jobId: string): void {
+  REG.delete(jobId);
+  stopPoll(jobId);
+  settleGenState();
+  genJobsSave();
+  genView.cards();
+}
+
+/** A failed card tapped: its entry goes. */
+export function genJobForget(jobId: string): void {
+  REG.delete(jobId);
+  stopPoll(jobId);
+  genJobsSave();
+  genView.cards();
+}
+
+// Saved jobs
+
+export function genJobsSave(): void {
+  const active = activeJobs().map(({ jobId, storyId, title, who, startedAt }) => ({
+    jobId,
+    storyId,
+    title,
+    who,
+    startedAt,
+  }));
+  if (active.length) setKey(KEYS.genjobs, JSON.stringify(active));
+  else removeKey(KEYS.genjobs);
+  removeKey(KEYS.genjob);
+}
+
+export function genJobsSaved(): SavedJob[] {
+  const list = getJson<unknown>(KEYS.genjobs);
+  if (Array.isArray(list)) return list.filter((x): x is SavedJob => !!x && typeof x === 'object');
+  const one = getJson<SavedJob>(KEYS.genjob);
+  if (one && typeof one === 'object' && one.jobId) return [one];
+  return [];
+}
+
+// Following one order
+
+interface Follow {
+  jobId: string;
+  storyId: string;
+  quote?: Quote;
+  /** Finished, failed or cancelled: the stream and the polling that replaced it end the job once. */
+  settled: boolean;
+  closed: boolean;
+  ctl?: AbortController;
+}
+
+function jobPath(jobId: string): string {
+  return `/v1/jobs/${encodeURIComponent(jobId)}`;
+}
+
+function refreshMeQuietly(): void {
+  refreshMe().catch(() => {});
+}
+
+function closeStream(f: Follow): void {
+  f.closed = true;
+  f.ctl?.abort();
+}
+
+function onRecord(f: Follow, rec: JobRecord): void {
+  if (f.settled) return;
+  genJobPaint(f.jobId, rec);
+  if (S.genJobId === f.jobId) genView.paint(rec, f.quote?.spreads);
+  if (rec.state === 'done') {
+    closeStream(f);
+    void finishJob(f);
+  } else if (rec.state === 'failed') {
+    closeStream(f);
+    failJob(f, rec);
+  } else if (rec.state === 'cancelled') {
+    closeStream(f);
+    f.settled = true;
+    genJobCancel(f.jobId);
+    if (S.genJobId === f.jobId) {
+      S.genState = 'idle';
+      S.genJobId = '';
+      go('s-brief');
+    }
+    toast('Генерация отменена', 'close');
+  }
+}
+
+async function finishJob(f: Follow): Promise<void> {
+  if (f.settled) return;
+  f.settled = true;
+  stopPoll(f.jobId);
+  let r: { status: number; body: StoryRecord | null };
+  try {
+    r = await api<StoryRecord>('GET', `/v1/stories/${encodeURIComponent(f.storyId)}`);
+  } catch {
+    r = { status: 0, body: null };
+  }
+  const current = S.genJobId === f.jobId;
+  if (r.status !== 200 || !r.body) {
+    if (current) genView.error();
+    genJobFail(f.jobId, 'Не удалось открыть сказку');
+    return;
+  }
+  if (current) {
+    hooks.adoptLive(r.body);
+    genView.finishLive(r.body, f.quote);
+  }
+  refreshMeQuietly();
+  void hooks.reloadLib().catch(() => {});
+  genJobDone(f.jobId);
+}
+
+function failJob(f: Follow, rec: JobRecord): void {
+  if (f.settled) return;
+  f.settled = true;
+  stopPoll(f.jobId);
+  genJobFail(f.jobId, rec.error);
+  if (S.genJobId === f.jobId) {
+    genView.error();
+    toast(rec.error || 'Генерация не удалась — попробуйте ещё раз', 'close');
+  }
+  refreshMeQuietly();
+}
+
+/** The lost stream is replaced by a poll every 3 s, unless the job has ended or is polled already. */
+function pollInstead(f: Follow): void {
+  if (f.settled || polls.has(f.jobId)) return;
+  const tick = async () => {
+    if (f.settled) {
+      stopPoll(f.jobId);
+      return;
+    }
+    try {
+      const r = await api<JobRecord>('GET', jobPath(f.jobId));
+      // Only a job record is handled; a reply without one waits for the next tick.
+      if (r.status !== 200 || !r.body) return;
+      onRecord(f, r.body);
+    } catch {
+      /* no answer: the next tick asks again */
+    }
+  };
+  polls.set(f.jobId, setInterval(tick, POLL_MS));
+}
+
+/** Reads the job's event stream with the session's header; every message is one job record. */
+async function followStream(f: Follow): Promise<void> {
+  const ctl = new AbortController();
+  f.ctl = ctl;
+  try {
+    const res = await fetch(`${API}${jobPath(f.jobId)}/stream`, {
+      headers: { Authorization: `Bearer ${token()}`, Accept: 'text/event-stream' },
+      cache: 'no-store',
+      signal: ctl.signal,
+    });
+    if (res.status !== 200 || !res.body) throw new Error(`stream ${res.status}`);
+    const parser = createParser({
+      onEvent(ev) {
+        let rec: unknown;
+        try {
+          rec = JSON.parse(ev.data);
+        } catch {
+          return;
+        }
+        if (rec && typeof rec === 'object') onRecord(f, rec as JobRecord);
+      },
+    });
+    const reader = res.body.getReader();
+    const dec = new TextDecoder();
+    while (!f.closed) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      parser.feed(dec.decode(value, { stream: true }));
+    }
+    if (f.closed) reader.cancel().catch(() => {});
+  } catch {
+    /* a lost stream or one we closed */
+  }
+  // The stream ended before the job did: follow it by polling.
+  if (!f.closed) {
+    f.closed = true;
+    pollInstead(f);
+  }
+}
+
+// Ordering
+
+/** Counts orders (and cancels) so a reply that arrives after the parent moved on does not take over. */
+let orderSeq = 0;
+let cancelledSeq = -1;
+
+/** Orders a story for the current brief: the demo generation offline, a guest account first when needed. */
+export async function startGen(): Promise<void> {
+  try {
+    for (;;) {
+      if (!S.online) {
+        genView.demo();
+        return;
+      }
+      if (token()) break;
+      if (!(await lunotikaEnsureAccount())) {
+        genView.error();
+        toast('Нет связи с сервером — попробуйте ещё раз', 'close');
+        return;
+      }
+    }
+    await realGen();
+  } finally {
+    if (S.online && S.loggedIn) setTimeout(refreshMeQuietly, 2500);
+  }
+}
+
+interface OrderReply {
+  job_id?: string;
+  story_id?: string;
+  quote?: Quote;
+  error?: string;
+  limit?: number;
+  message?: string;
+}
+
+/** The online order: POST /v1/stories, then the job is registered and followed. */
+export async function realGen(): Promise<void> {
+  const seq = ++orderSeq;
+  S.genState = 'run';
+  S.genPct = 0;
+  genView.start();
+  let r: { status: number; body: OrderReply | null };
+  try {
+    r = await api<OrderReply>('POST', '/v1/stories', briefBody());
+  } catch {
+    if (seq === orderSeq) {
+      genView.error();
+      toast('Нет связи с сервером — попробуйте ещё раз', 'close');
+    }
+    return;
+  }
+  const b = r.body ?? {};
+  const mine = seq === orderSeq;
+  if (r.status === 202 && b.job_id && b.story_id) {
+    const jobId = String(b.job_id);
+    const storyId = String(b.story_id);
+    // Cancelled while the order was on its way: the job is stopped rather than left running unseen.
+    if (seq === cancelledSeq) {
+      api('POST', `${jobPath(jobId)}/cancel`, {}).catch(() => {});
+      return;
+    }
+    if (mine) {
+      S.genJobId = jobId;
+      S.genState = 'run';
+    }
+    const who = genName(S.name);
+    const e = genJobStart({ jobId, storyId, title: `Сказка для ${who}`, who, spreads: b.quote?.spreads });
+    const screen = screenCaptions();
+    e.screenTitle = screen.title;
+    e.screenSub = screen.sub;
+    void followStream({ jobId, storyId, quote: b.quote, settled: false, closed: false });
+    return;
+  }
+  if (!mine) return;
+  genView.error();
+  if (r.status === 429 && b.error === 'promo_daily_limit') promoLimitSheet(b);
+  else if (r.status === 422) toast(b.message || 'Проверьте бриф', 'close');
+  else toast('Сервер недоступен — попробуйте позже', 'close');
+}
+
+function screenCaptions(): { title: string; sub: string } {
+  return {
+    title: document.getElementById('gen-title')?.textContent ?? '',
+    sub: document.getElementById('gen-sub')?.textContent ?? '',
+  };
+}
+
+/** The menu's cancel: the current job is told to stop, the screen goes back to the brief. */
+export function cancelGen(): void {
+  if (S.genJobId) {
+    api('POST', `${jobPath(S.genJobId)}/cancel`, {}).catch(() => {});
+  } else if (S.online && S.genState === 'run') {
+    // The order has not been answered yet.
+    cancelledSeq = orderSeq;
+  }
+  orderSeq++;
+  genView.stopDemo();
+  S.genState = 'idle';
+  S.genJobId = '';
+  go('s-brief');
+  toast('Генерация отменена', 'close');
+}
+
+/** A running card tapped: that job becomes the one the screen follows. */
+export function openJob(jobId: string): void {
+  const e = REG.get(jobId);
+  if (!e) return;
+  orderSeq++;
+  S.genState = 'run';
+  S.genJobId = jobId;
+  go('s-gen');
+  genView.showJob(e);
+}
+
+// Resuming after a restart
+
+let skipResume = 0;
+
+/** Loads the shelf once more without resuming saved jobs from it. */
+function reloadShelfOnly(): void {
+  skipResume++;
+  hooks
+    .reloadLib()
+    .catch(() => {})
+    .finally(() => {
+      if (skipResume > 0) skipResume--;
+    });
+}
+
+/** Runs after every completed shelf load: saved jobs that nobody follows yet are polled. */
+export function genJobsResume(): void {
+  if (skipResume > 0) return;
+  if (!S.online || !token()) return;
+  for (const saved of genJobsSaved()) {
+    if (!saved.jobId || typeof saved.jobId !== 'string') continue;
+    if (REG.has(saved.jobId) || polls.has(saved.jobId)) continue;
+    genJobPoll(saved);
+  }
+}
+
+function entryFromSaved(saved: SavedJob, stage: string): JobEntry {
+  const e: JobEntry = {
+    jobId: String(saved.jobId),
+    storyId: saved.storyId ? String(saved.storyId) : '',
+    title: saved.title || `Сказка для ${genName(S.name)}`,
+    who: saved.who ?? '',
+    startedAt: typeof saved.startedAt === 'number' ? saved.startedAt : Date.now(),
+    pct: 0,
+    stage,
+    state: 'running',
+  };
+  REG.set(e.jobId, e);
+  return e;
+}
+
+/** Asks for a saved job at once and every 3 s until it ends. */
+export function genJobPoll(saved: SavedJob): void {
+  const jobId = String(saved.jobId);
+  let busy = false;
+  const tick = async () => {
+    if (busy) return;
+    busy = true;
+    try {
+      let r: { status: number; body: JobRecord | null };
+      try {
+        r = await api<JobRecord>('GET', jobPath(jobId));
+      } catch {
+        return;
+      }
+      if (!polls.has(jobId)) return;
+      if (r.status !== 200 || !r.body) {
+        genJobCancel(jobId);
+        return;
+      }
+      const rec = r.body;
+      if (rec.state === 'done') {
+        const watching = S.genJobId === jobId && S.screen === 's-gen';
+        genJobDone(jobId);
+        if (watching && saved.storyId) {
+          try {
+            const s = await api<StoryRecord>('GET', `/v1/stories/${encodeURIComponent(saved.storyId)}`);
+            if (s.status === 200 && s.body) {
+              hooks.adoptLive(s.body);
+              genView.finishLive(s.body, undefined);
+            }
+          } catch {
+            /* the shelf load below still shows the story */
+          }
+        }
+        reloadShelfOnly();
+        return;
+      }
+      if (rec.state === 'cancelled') {
+        genJobCancel(jobId);
+        return;
+      }
+      if (rec.state === 'failed') {
+        if (!REG.has(jobId)) entryFromSaved(saved, rec.stage ?? '');
+        genJobFail(jobId, rec.error);
+        return;
+      }
+      if (!REG.has(jobId)) entryFromSaved(saved, 'queued');
+      genJobPaint(jobId, rec);
+      if (S.genJobId === jobId) genView.paint(rec, REG.get(jobId)?.spreads);
+    } finally {
+      busy = false;
+    }
+  };
+  polls.set(
+    jobId,
+    setInterval(() => void tick(), POLL_MS),
+  );
+  void tick();
+}
+
+// Daily quota
+
+/** The sheet shown when today's free stories are used up. */
+export function promoLimitSheet(info: { limit?: number } | null): void {
+  const limit = typeof info?.limit === 'number' ? info.limit : 3;
+  openSheet(
+    ...sheetBlock({
+      ic: 'moon',
+      title: 'На сегодня сказки закончились',
+      text: 'Сегодня по акции сказки закончились. Новые — завтра.',
+      body: [
+        h(
+          'div',
+          { class: 'promo-box' },
+          h(
+            'div',
+            { class: 'promo-row' },
+            h('span', { text: 'Сказок по акции в сутки' }),
+            h('b', { text: String(limit) }),
+          ),
+          h(
+            'div',
+            { class: 'promo-row' },
+            h('span', { text: 'Уже созданные сказки' }),
+            h('b', { text: 'читайте и слушайте сколько угодно' }),
+          ),
+        ),
+      ],
+      buttons: [
+        {
+          label: 'Открыть полку',
+          primary: true,
+          onTap: () => {
+            closeSheet();
+            go('s-lib');
+          },
+        },
+        { label: 'Понятно', close: true },
+      ],
+    }),
+  );
+}
+
+/** For tests: forgets the registry and stops every timer. */
+export function resetGenJobs(): void {
+  for (const id of [...polls.keys()]) stopPoll(id);
+  REG.clear();
+  skipResume = 0;
+}
