@@ -30,15 +30,12 @@ import { restore, startPersist } from './app/memory';
 import { initEngine } from './audio/engine';
 import { publishVoices } from './voices';
 import { initBrief } from './brief/brief-screen';
-import { initLive, lunotikaOpenLive } from './stories/live';
-import { initShelf, shelfApi } from './stories/shelf';
 import { initProfile } from './backend/profile-screen';
 import { lunotikaDeleteAccount } from './backend/delete';
 import { initShare, lunotikaShare } from './stories/share';
 import { initNarrate, lunotikaMakeAudio } from './audio/narrate';
 import { initPlayer } from './audio/player';
 import { initGen, genApi } from './stories/gen-screen';
-import { initReader } from './reading';
 
 document.body.insertAdjacentHTML('afterbegin', SPRITE);
 buildBaseScreens();
@@ -60,8 +57,9 @@ Object.assign(w, {
   lunotikaSyncAccountUI: syncAccountUI,
   lunotikaClearSession: clearSession,
   lunotikaOnboard,
-  ...shelfApi,
-  lunotikaOpenLive,
+  lunotikaLibAll: () => [],
+  lunotikaReloadLib: () => hooks.reloadLib(),
+  lunotikaForgetLib: () => hooks.forgetLib(),
   lunotikaClearLive: () => hooks.clearLive(),
   lunotikaGo: go,
   lunotikaCloseModal: closeModal,
@@ -85,14 +83,11 @@ Object.assign(w, {
 Object.defineProperty(w, 'lunotikaWiped', { get: isWiped, configurable: true });
 publishVoices(window);
 initBrief();
-initLive();
-initShelf();
 initProfile();
 initShare();
 initNarrate();
 initPlayer();
 initGen();
-initReader();
 
 start({
   restore: () => restore(hooks.afterRestore),
