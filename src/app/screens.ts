@@ -1,27 +1,7 @@
-import { byId, h, icon, reset } from './dom';
+import { byId, h, reset } from './dom';
 
-/** The shelf's empty state and the profile's account card: the parts the spine draws itself. */
+/** The profile's account card: the part the spine draws itself (the shelf draws its own body). */
 export function buildBaseScreens(): void {
-  const lib = byId('lib-body');
-  if (lib && !lib.childElementCount) {
-    reset(
-      lib,
-      h(
-        'div',
-        { class: 'empty', id: 'lib-empty' },
-        h('div', { class: 'empty-ic' }, icon('moon')),
-        h('h2', { text: 'Здесь будут ваши сказки' }),
-        h('p', { text: 'Соберите первую сказку — про вашего ребёнка, его друга и любимое место.' }),
-        h(
-          'button',
-          { class: 'btn btn-gold', type: 'button', 'data-go': 's-brief' },
-          icon('sparkle'),
-          h('span', { text: 'Новая сказка' }),
-        ),
-      ),
-      h('div', { id: 'lib-list' }),
-    );
-  }
   const prof = byId('profile-body');
   if (prof && !prof.childElementCount) {
     reset(

@@ -1,0 +1,681 @@
+/**
+ * The shelf `s-lib`: the account's finished stories in the chosen order, the continue card, the empty
+ * state, and the player's story pill, story pickers and next-story control, which choose among them.
+ */
+import { DEMO_TOTAL } from '../audio/demo-tracks';
+import { KEYS, getKey, setKey } from '../app/device-keys';
+import { byId, h, icon, reset, setText, show } from '../app/dom';
+import { fmt } from '../app/format';
+import { hooks } from '../app/hooks';
+import { go } from '../app/nav';
+import { S } from '../app/state';
+import { closeSheet, openSheet, sheetBlock, toast } from '../app/ui';
+import { API, api, token } from '../backend/api';
+import { BOOK_COVER } from '../brief/demo-book';
+import { demoTitles, syncTitles, titleHooks } from '../brief/personalise';
+import { heroGender, locationWhere, spreadWord } from '../brief/word-forms';
+import { adoptLive, canPlay, lunotikaOpenLive } from './live';
+import {
+  finished,
+  isSortMode,
+  nextMode,
+  orderIndices,
+  ruDate,
+  type SortMode,
+  type StoryItem,
+} from './shelf-order';
+import './shelf.css';
+
+export type { SortMode, StoryItem };
+
+/** The shelf list as the last successful load returned it: server order, every status. */
+export let LIB: StoryItem[] = [];
+
+export function setLib(items: StoryItem[]): void {
+  LIB = items;
+}
+
+/** The uniform description of a story for the pill and the pickers. */
+export interface ShelfBook {
+  id: string | number;
+  t: string;
+  when: string;
+  pages: number;
+  audio: boolean;
+  fresh: boolean;
+}
+
+/** Lengths of the demo shelf's books other than `night`, which has its own recording. */
+const DEMO_LEN: Readonly<Record<string, number>> = { dark: 250, scooter: 185, pie: 170 };
+/** Hue of each demo book's drawn cover. */
+const DEMO_HUE: Readonly<Record<string, number>> = { dark: 232, scooter: 168, pie: 28 };
+
+export const spWord = spreadWord;
+
+function spreadsCount(it: StoryItem): number {
+  return typeof it.spreads === 'number' && Number.isFinite(it.spreads) ? it.spreads : 0;
+}
+
+/** The caption of a row and of a live picker option: spreads, their word and the date. */
+export function rowCaption(it: StoryItem): string {
+  const n = spreadsCount(it);
+  return `${n} ${spWord(n)} · ${ruDate(it.created_at)}`;
+}
+
+/** The account's stories are shown only online and signed in. */
+function signedIn(): boolean {
+  return S.online && S.loggedIn;
+}
+
+export function doneItems(): StoryItem[] {
+  return finished(LIB);
+}
+
+/** The four demo books, titled for the hero and place of the brief. */
+export function demoShelf(): ShelfBook[] {
+  const nm = S.name.trim() || 'Герой';
+  const loc = locationWhere(S);
+  const shared = heroGender(nm) === 'f' ? 'делилась' : 'делился';
+  return [
+    { id: 'night', t: `${nm} и волшебная ночь ${loc}`, when: 'сегодня', pages: 16, audio: true, fresh: true },
+    { id: 'dark', t: `${nm} не боится темноты`, when: 'вчера', pages: 20, audio: true, fresh: false },
+    {
+      id: 'scooter',
+      t: `${nm} и волшебный самокат`,
+      when: '12 ноября',
+      pages: 16,
+      audio: false,
+      fresh: false,
+    },
+    { id: 'pie', t: `Как ${nm} ${shared} пирогом`, when: '10 ноября', pages: 16, audio: true, fresh: false },
+  ];
+}
+
+/** Shelf book entries: the finished stories online, the demo shelf otherwise. */
+export function shelfBooks(): ShelfBook[] {
+  if (!S.online || !LIB.length) return demoShelf();
+  return doneItems().map((it) => ({
+    id: it.id,
+    t: it.title ?? '',
+    when: ruDate(it.created_at),
+    pages: spreadsCount(it),
+    audio: Boolean(it.audio?.full_url),
+    fresh: false,
+  }));
+}
+
+/** The entry that the story pill names. */
+export function playBookEntry(): ShelfBook | undefined {
+  const books = shelfBooks();
+  const id = String(S.playBook);
+  const held = books.find((b) => String(b.id) === id);
+  if (held) return held;
+  if (S.online && S.live) {
+    const lid = String(S.live.id);
+    return (
+      books.find((b) => String(b.id) === lid) ?? {
+        id: S.live.id,
+        t: S.live.title || 'Сказка',
+        when: '',
+        pages: S.live.spreads.length,
+        audio: S.liveAudio,
+        fresh: false,
+      }
+    );
+  }
+  return books[0];
+}
+
+export function syncPlayPick(): void {
+  const t = playBookEntry()?.t ?? '';
+  const el = byId('player-pick');
+  if (!el) return;
+  setText(el, t);
+  const hint = `Выбрать сказку · сейчас «${t}»`;
+  const target = el.closest('button') ?? el;
+  if (target.getAttribute('title') !== hint) target.setAttribute('title', hint);
+}
+
+export function shelfAudioLabel(b: ShelfBook): string {
+  if (b.id === 'night') return `${fmt(DEMO_TOTAL)} · офлайн-запись`;
+  if (!b.audio) return 'только текст';
+  return `${fmt(DEMO_LEN[String(b.id)] ?? 0)} · офлайн-запись`;
+}
+
+/** A title cut for a toast: longer than 30 characters gives its first 29 and "…". */
+export function cutTitle(t: string): string {
+  const chars = Array.from(t);
+  return chars.length > 30 ? `${chars.slice(0, 29).join('')}…` : t;
+}
+
+function demoPlayerTitle(id: string | number): string {
+  if (id === 'night') return demoTitles(S).title;
+  return shelfBooks().find((b) => String(b.id) === String(id))?.t ?? '';
+}
+
+/** Puts a demo shelf book into the player, paused at `resume` seconds. */
+export function setPlayStory(id: string | number, resume = 0): void {
+  S.playBook = id;
+  S.playing = false;
+  hooks.setStory(id === 'night', resume);
+  const el = byId('player-title');
+  if (el && !el.hasAttribute('data-title')) setText(el, demoPlayerTitle(id).replaceAll('\n', ' '));
+  syncTitles();
+  hooks.syncPlay();
+  hooks.syncMini();
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Pickers
+
+function coverImg(src: string, cls: string): HTMLImageElement {
+  return h('img', { class: cls, src: src || null, alt: '', loading: 'lazy', decoding: 'async' });
+}
+
+function drawnCover(id: string): HTMLElement {
+  const hue = DEMO_HUE[id] ?? 250;
+  const el = h('span', { class: 'pick-cover pick-drawn', 'aria-hidden': 'true' }, icon('moon'));
+  el.style.setProperty('--hue', String(hue));
+  return el;
+}
+
+function livePicker(): void {
+  const list = h('div', { class: 'pick-list' });
+  for (const it of doneItems()) {
+    const opt = h(
+      'button',
+      { class: 'pick-opt', type: 'button' },
+      coverImg(API + (it.cover_url ?? ''), 'pick-cover'),
+      h(
+        'span',
+        { class: 'pick-meta' },
+        h('b', { class: 'pick-t', text: it.title ?? '' }),
+        h('span', { class: 'pick-cap', text: rowCaption(it) }),
+      ),
+    );
+    opt.addEventListener('click', (ev) => {
+      ev.stopPropagation();
+      closeSheet();
+      void lunotikaOpenLive(it.id);
+    });
+    list.appendChild(opt);
+  }
+  openSheet(
+    ...sheetBlock({
+      title: 'Что слушаем',
+      text: 'Ваши сказки с полки. Дорожка встанет на начало и будет ждать кнопки play.',
+      body: [
+        list,
+        h('p', { class: 'fine', text: 'Сказки с пометкой «аудио» уже озвучены выбранным голосом.' }),
+      ],
+      buttons: [{ label: 'Готово', close: true }],
+    }),
+  );
+}
+
+function demoPicker(): void {
+  const chosen = String(playBookEntry()?.id ?? '');
+  const list = h('div', { class: 'pick-list' });
+  for (const b of shelfBooks()) {
+    const id = String(b.id);
+    const on = id === chosen;
+    const opt = h(
+      'button',
+      {
+        class: `pick-opt${on ? ' on' : ''}${b.audio ? '' : ' dim'}`,
+        type: 'button',
+        'aria-pressed': on ? 'true' : 'false',
+      },
+      id === 'night' ? coverImg(BOOK_COVER, 'pick-cover') : drawnCover(id),
+      h(
+        'span',
+        { class: 'pick-meta' },
+        h('b', { class: 'pick-t', text: b.t }),
+        h('span', { class: 'pick-cap', text: `${b.when} · ${shelfAudioLabel(b)}` }),
+      ),
+      id === 'night' ? h('span', { class: 'badge', text: 'запись' }) : null,
+      on ? icon('check', 'ic pick-check') : null,
+    );
+    opt.addEventListener('click', (ev) => {
+      ev.stopPropagation();
+      if (!b.audio) {
+        toast('У этой сказки нет аудио — только PDF');
+        return;
+      }
+      setPlayStory(b.id, 0);
+      closeSheet();
+      toast(`Сказка: «${cutTitle(b.t)}» · нажмите play`);
+    });
+    list.appendChild(opt);
+  }
+  openSheet(
+    ...sheetBlock({
+      title: 'Что слушаем',
+      text: 'Выберите сказку с полки. Дорожка встанет на начало и будет ждать кнопки play — сама сказка не заиграет.',
+      body: [
+        list,
+        h('p', {
+          class: 'fine',
+          text: 'Офлайн-режим: дорожки записаны заранее. В онлайне здесь — ваши сказки.',
+        }),
+      ],
+      buttons: [{ label: 'Готово', close: true }],
+    }),
+  );
+}
+
+/** The story picker of the player's pill. */
+export function openStoryPicker(): void {
+  if (S.online && LIB.length) livePicker();
+  else demoPicker();
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Next-story control of the player
+
+/** The finished story after the live one in server order (wrapping round), or the first. */
+export function nextStoryItem(): StoryItem | undefined {
+  const list = doneItems();
+  if (!list.length) return undefined;
+  const at = S.live ? list.findIndex((it) => String(it.id) === String(S.live?.id)) : -1;
+  return at < 0 ? list[0] : list[(at + 1) % list.length];
+}
+
+/** Draws the next-story row: online it names the next story of the shelf; in demo mode the demo book. */
+export function syncNextStory(): void {
+  const label = byId('player-next');
+  const row = byId('player-next-row') ?? label;
+  if (signedIn()) {
+    const list = doneItems();
+    const on = list.length >= 2;
+    show(row, on);
+    setText(label, on ? `Дальше · ${nextStoryItem()?.title ?? ''}` : '');
+    return;
+  }
+  show(row, true);
+  const next = demoTitles(S).next;
+  if (next !== null && label && !label.hasAttribute('data-title')) setText(label, next);
+}
+
+let stepping = false;
+
+/** The next-story control. */
+export async function nextStory(): Promise<void> {
+  if (stepping) return;
+  stepping = true;
+  try {
+    if (signedIn()) {
+      const list = doneItems();
+      const next = nextStoryItem();
+      if (list.length >= 2 && next) {
+        await lunotikaOpenLive(next.id);
+        toast('Следующая сказка с полки');
+      } else if (list.length === 1) {
+        toast('На полке пока одна сказка — создайте новую');
+      }
+      return;
+    }
+    setPlayStory('dark', 0);
+    toast('Следующая сказка · нажмите play');
+  } finally {
+    stepping = false;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Loading
+
+/** Loads the list from the backend (online with an access token only); then resumes saved jobs. */
+export async function loadLib(): Promise<void> {
+  if (!S.online || !token()) return;
+  try {
+    const res = await api<{ items?: unknown }>('GET', '/v1/stories');
+    if (res.status !== 200 || !Array.isArray(res.body?.items)) return;
+    LIB = res.body.items as StoryItem[];
+    renderLiveLib();
+    if (!S.live) await adoptFirst();
+    syncLib();
+  } catch {
+    /* no answer: the shelf stays as it was */
+  } finally {
+    hooks.afterShelfLoad();
+    hooks.firstRun();
+  }
+}
+
+/** With no live story, the first finished story becomes live. */
+async function adoptFirst(): Promise<void> {
+  const first = doneItems()[0];
+  if (!first) return;
+  const res = await api<{ title?: string }>('GET', `/v1/stories/${encodeURIComponent(String(first.id))}`);
+  // A story the parent opened meanwhile stays live.
+  if (res.status !== 200 || S.live) return;
+  adoptLive(res.body);
+  if (!S.live) return;
+  // An untitled record keeps the shelf's title for it.
+  if (!res.body?.title && first.title) setText(byId('player-title'), first.title);
+  syncPlayPick();
+  hooks.syncPlay();
+  hooks.syncMini();
+}
+
+export function forgetLib(): void {
+  LIB = [];
+  const list = byId('lib-list');
+  if (list) reset(list);
+  applyShelf();
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Order
+
+let mode: SortMode = 'new';
+
+/** The stored order mode; anything missing or unknown is `new`. */
+export function storedMode(): SortMode {
+  const v = getKey(KEYS.libSort);
+  return isSortMode(v) ? v : 'new';
+}
+
+export function sortMode(): SortMode {
+  return mode;
+}
+
+export function setSortMode(m: SortMode): void {
+  mode = m;
+  setKey(KEYS.libSort, m);
+  syncChips();
+  applyOrder();
+}
+
+function syncChips(): void {
+  for (const b of document.querySelectorAll<HTMLElement>('#lib-chips [data-sort]')) {
+    const chip = b.dataset.sort;
+    const on = chip === 'time' ? mode === 'new' || mode === 'old' : chip === mode;
+    b.classList.toggle('on', on);
+    b.setAttribute('aria-pressed', on ? 'true' : 'false');
+    if (chip === 'time') setText(b, mode === 'old' ? 'Сначала старые' : 'Сначала новые');
+  }
+}
+
+/** Puts the rows in the order of the mode; moves nothing when they already stand so. */
+export function applyOrder(): void {
+  const list = byId('lib-list');
+  if (!list) return;
+  const rows = Array.from(list.children) as HTMLElement[];
+  if (rows.length < 2) return;
+  const items = new Map(LIB.map((it) => [String(it.id), it]));
+  const drawn = rows.slice().sort((a, b) => Number(a.dataset.i) - Number(b.dataset.i));
+  const order = orderIndices(
+    drawn.map((r) => items.get(r.dataset.id ?? '')),
+    mode,
+  );
+  let same = true;
+  for (let k = 0; k < rows.length; k++) {
+    if (drawn[order[k]] !== rows[k]) {
+      same = false;
+      break;
+    }
+  }
+  if (!same) list.append(...order.map((k) => drawn[k]));
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Drawing
+
+function row(it: StoryItem, i: number): HTMLElement {
+  const title = it.title ?? '';
+  return h(
+    'div',
+    { class: 'lib-row', 'data-id': String(it.id), 'data-i': i },
+    coverImg(API + (it.cover_url ?? ''), 'lib-cover'),
+    h(
+      'div',
+      { class: 'lib-meta' },
+      h('div', { class: 'lib-t', text: title }),
+      h('div', { class: 'lib-cap', text: rowCaption(it) }),
+    ),
+    h(
+      'button',
+      { class: 'lib-btn lib-listen', type: 'button', 'aria-label': 'Слушать', title: 'Слушать' },
+      icon('play'),
+    ),
+    h(
+      'button',
+      { class: 'lib-btn lib-read', type: 'button', 'aria-label': 'Читать', title: 'Читать' },
+      icon('book'),
+    ),
+  );
+}
+
+/** Rebuilds the rows of finished stories in server order (the order is applied afterwards). */
+export function renderLiveLib(): void {
+  const list = byId('lib-list');
+  if (!list) return;
+  reset(list, ...doneItems().map(row));
+  applySearch();
+}
+
+/** Which blocks show: the full shelf with finished stories, else the empty state (unless a job runs). */
+export function applyShelf(): void {
+  const n = signedIn() ? doneItems().length : 0;
+  show(byId('lib-full'), n > 0);
+  show(byId('lib-empty'), n === 0 && !hooks.genActive());
+}
+
+function syncContinueArt(): void {
+  const first = doneItems()[0];
+  setText(byId('lib-cont-title'), S.live ? S.live.title || 'Сказка' : (first?.title ?? ''));
+  const img = byId<HTMLImageElement>('lib-cont-cover');
+  const src = S.live?.cover_abs ?? '';
+  if (img && (img.getAttribute('src') ?? '') !== src) {
+    if (src) img.setAttribute('src', src);
+    else img.removeAttribute('src');
+  }
+}
+
+/** The continue card follows the live story's cover and title between shelf redraws. */
+function syncContinueCover(): void {
+  if (signedIn() && doneItems().length) syncContinueArt();
+}
+
+/** The continue card's label while the narration is at its start, and once it has moved on. */
+function syncContinueLabel(): void {
+  if (!byId('lib-full')?.classList.contains('hidden')) {
+    setText(byId('lib-cont-label'), S.t < 1 ? 'Сказка на сегодня' : 'Продолжить');
+  }
+}
+
+/** Redraws the whole shelf. */
+export function syncLib(): void {
+  if (S.online && LIB.length) renderLiveLib();
+  applyShelf();
+  if (signedIn() && doneItems().length) {
+    setText(byId('lib-cont-label'), 'Последняя сказка');
+    syncContinueArt();
+  }
+  syncChips();
+  applyOrder();
+  syncNextStory();
+  hooks.firstRun();
+}
+
+/** Opens a row's story; the listen button also starts its narration in the player. */
+async function openRow(id: string, listen: boolean): Promise<void> {
+  const ok = await lunotikaOpenLive(id);
+  if (!listen || !ok || !S.live || String(S.live.id) !== id) return;
+  if (!canPlay()) return;
+  S.t = 0;
+  S.playing = true;
+  S.mini = true;
+  hooks.syncPlay();
+  go('s-player');
+}
+
+function openContinue(): void {
+  const id = S.live?.id ?? doneItems()[0]?.id;
+  if (id == null) {
+    go('s-brief');
+    return;
+  }
+  void lunotikaOpenLive(id);
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Search
+
+let query = '';
+
+function applySearch(): void {
+  const q = query.trim().toLowerCase();
+  for (const r of document.querySelectorAll<HTMLElement>('#lib-list .lib-row')) {
+    const hide = q !== '' && !(r.textContent ?? '').toLowerCase().includes(q);
+    r.classList.toggle('hidden', hide);
+  }
+}
+
+function toggleSearch(): void {
+  const wrap = byId('lib-search-wrap');
+  const input = byId<HTMLInputElement>('lib-search');
+  if (!wrap || !input) return;
+  const open = wrap.classList.contains('hidden');
+  show(wrap, open);
+  byId('lib-search-btn')?.setAttribute('aria-expanded', open ? 'true' : 'false');
+  if (open) input.focus();
+  else {
+    input.value = '';
+    query = '';
+    applySearch();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Building
+
+function buildShelf(): void {
+  const body = byId('lib-body');
+  if (!body) return;
+  const chips = h(
+    'div',
+    { class: 'lib-chips', id: 'lib-chips', role: 'group', 'aria-label': 'Порядок' },
+    h('button', { class: 'lib-sort', type: 'button', 'data-sort': 'time', text: 'Сначала новые' }),
+    h('button', { class: 'lib-sort', type: 'button', 'data-sort': 'hero', text: 'По герою' }),
+    h('button', { class: 'lib-sort', type: 'button', 'data-sort': 'size', text: 'По объёму' }),
+  );
+  const cont = h(
+    'button',
+    { class: 'lib-cont', id: 'lib-cont', type: 'button' },
+    h('span', { class: 'lib-cont-art' }, h('img', { id: 'lib-cont-cover', alt: '' })),
+    h(
+      'span',
+      { class: 'lib-cont-meta' },
+      h('span', { class: 'lib-cont-label', id: 'lib-cont-label', text: 'Последняя сказка' }),
+      h('b', { class: 'lib-cont-title', id: 'lib-cont-title' }),
+      h('span', { class: 'lib-cont-go', text: 'Открыть и читать ›' }),
+    ),
+  );
+  const list = h('div', { class: 'lib-list', id: 'lib-list' });
+  const full = h(
+    'div',
+    { id: 'lib-full', class: 'lib-full hidden' },
+    cont,
+    chips,
+    h('h2', { class: 'lib-caption', text: 'Ваши сказки' }),
+    list,
+    h(
+      'button',
+      { class: 'btn btn-ghost btn-wide lib-new', type: 'button', 'data-go': 's-brief' },
+      icon('plus'),
+      h('span', { text: 'Новая сказка' }),
+    ),
+  );
+  const empty = h(
+    'div',
+    { class: 'empty', id: 'lib-empty' },
+    h('div', { class: 'empty-ic' }, icon('books')),
+    h('h2', { text: 'Здесь будут ваши книги' }),
+    h('p', {
+      text: 'Создайте первую сказку — она появится здесь вместе с озвучкой. Сейчас по акции это бесплатно.',
+    }),
+    h(
+      'button',
+      { class: 'btn btn-gold', type: 'button', 'data-go': 's-brief' },
+      icon('sparkle'),
+      h('span', { text: 'Создать сказку' }),
+    ),
+  );
+  const search = h(
+    'div',
+    { class: 'lib-search hidden', id: 'lib-search-wrap' },
+    icon('search'),
+    h('input', {
+      id: 'lib-search',
+      type: 'search',
+      placeholder: 'Найти сказку…',
+      'aria-label': 'Найти сказку',
+      autocomplete: 'off',
+      enterkeyhint: 'search',
+    }),
+  );
+  reset(body, h('div', { id: 'lib-jobs', class: 'lib-jobs' }), search, full, empty);
+
+  cont.addEventListener('click', (ev) => {
+    ev.stopPropagation();
+    openContinue();
+  });
+  chips.addEventListener('click', (ev) => {
+    const b = (ev.target as Element | null)?.closest<HTMLElement>('[data-sort]');
+    const chip = b?.dataset.sort;
+    if (chip !== 'time' && chip !== 'hero' && chip !== 'size') return;
+    setSortMode(nextMode(mode, chip));
+  });
+  list.addEventListener('click', (ev) => {
+    const t = ev.target as Element | null;
+    const r = t?.closest<HTMLElement>('.lib-row');
+    const id = r?.dataset.id;
+    if (!id) return;
+    ev.stopPropagation();
+    void openRow(id, Boolean(t?.closest('.lib-listen')));
+  });
+  byId('lib-search')?.addEventListener('input', (ev) => {
+    query = (ev.target as HTMLInputElement).value;
+    applySearch();
+  });
+  byId('lib-search-btn')?.addEventListener('click', (ev) => {
+    ev.stopPropagation();
+    toggleSearch();
+  });
+  // Anything that changes inside the list is put back in order; a pass that finds it ordered moves nothing.
+  if (typeof MutationObserver === 'function')
+    new MutationObserver(() => applyOrder()).observe(list, { childList: true });
+}
+
+export function initShelf(): void {
+  mode = storedMode();
+  buildShelf();
+  hooks.reloadLib = loadLib;
+  hooks.syncLib = syncLib;
+  hooks.applyShelf = applyShelf;
+  hooks.libEmpty = () => LIB.length === 0;
+  hooks.libHasDone = () => doneItems().length > 0;
+  hooks.forgetLib = forgetLib;
+  hooks.libAll = () => LIB.slice();
+  hooks.enter['s-lib'] = syncLib;
+  hooks.openStoryPicker = openStoryPicker;
+  hooks.nextStory = () => void nextStory();
+  hooks.playerExtras.push(syncNextStory, syncContinueCover);
+  hooks.playViews.push(syncContinueLabel);
+  titleHooks.bookTitle = (id) => shelfBooks().find((b) => String(b.id) === String(id))?.t;
+  titleHooks.syncPlayPick = syncPlayPick;
+  syncChips();
+  for (const ms of [1200, 3500]) setTimeout(syncLib, ms);
+}
+
+/** The shelf's published operations. */
+export const shelfApi = {
+  lunotikaLibAll: (): StoryItem[] => LIB.slice(),
+  lunotikaLibIds: (): Array<string | number> => doneItems().map((it) => it.id),
+  lunotikaHasLib: (): boolean => LIB.length > 0,
+  lunotikaReloadLib: (): Promise<void> => loadLib(),
+  lunotikaForgetLib: (): void => forgetLib(),
+};
