@@ -1,0 +1,200 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { OrderBody } from '../src/brief/request.js';
+import { launch, phone, type RealServer, startServer, visibleScreen, watchErrors } from './helpers.js';
+
+const ORDER: OrderBody = {
+  child: 'Маша',
+  name: 'Маша',
+  hero: 'Маша',
+  heroIsChild: true,
+  gender: 'f',
+  age: 5,
+  friend: 'котёнок',
+  loc: 'лес',
+  locWhere: 'в лесу',
+  locOver: 'лесом',
+  theme: 'вовремя ложиться спать',
+  themeHint: 'Когда я ложусь вовремя, утром у меня много сил',
+  style: 'funny',
+  durMin: 5,
+  spreads: 5,
+  voice: 'Егорка',
+  idempotency_key: 'e2e-profile-1',
+};
+
+let server: RealServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  // No SMS or mail settings: phone linking is not ready and deletion confirms by the word.
+  server = await startServer({ SMS_GATEWAY_URL: '', SMTP_URL: '' });
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function call(method: string, path: string, tok: string, body?: unknown) {
+  const r = await fetch(server.url + path, {
+    method,
+    headers: { 'content-type': 'application/json', ...(tok ? { authorization: `Bearer ${tok}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: r.status, body: (await r.json().catch(() => null)) as Record<string, never> | null };
+}
+
+/** A returning parent: onboarding seen, quota tip and VPN notice acknowledged. */
+async function parent(): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
+  const ctx = await phone(browser);
+  await ctx.addInitScript(() => {
+    localStorage.setItem('lunotika.ux57.onb', '1');
+    localStorage.setItem('lunotika.tip.dismissed', '1');
+    localStorage.setItem('lunotika.vpn.ack', '1');
+  });
+  const page = await ctx.newPage();
+  const errors = watchErrors(page);
+  await page.goto(server.url);
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('lunotika.api.tok') ?? ''), { timeout: 10000 })
+    .not.toBe('');
+  return { ctx, page, errors };
+}
+
+const tok = (page: Page) => page.evaluate(() => localStorage.getItem('lunotika.api.tok') ?? '');
+
+describe('the profile tab', () => {
+  it('shows the guest account, the rows, and the not-yet sheet behind the phone row', async () => {
+    const { ctx, page, errors } = await parent();
+    await page.locator('#tabbar [data-go="s-profile"]').tap();
+    await expect.poll(() => visibleScreen(page)).toBe('s-profile');
+    await expect.poll(() => page.locator('#acc-name').innerText()).toBe('Мой аккаунт');
+    expect(await page.locator('#acc-avatar').innerText()).toBe('М');
+    expect(await page.locator('#acc-line').innerText()).toBe('Сказки и озвучка хранятся в вашем аккаунте');
+    for (const t of [
+      'Номер телефона',
+      'Таймер сна',
+      'Голос по умолчанию',
+      'Помощь и документы',
+      'О приложении',
+      'Удалить аккаунт',
+    ]) {
+      expect(await page.locator('#s-profile').getByText(t, { exact: true }).isVisible(), t).toBe(true);
+    }
+    expect(await page.locator('#prow-timer-sub').innerText()).toBe('15 минут · для новых сказок');
+    expect(await page.locator('#prow-voice-sub').innerText()).toBe('Егорка');
+    // The backend says it cannot send SMS codes.
+    await expect
+      .poll(() => page.locator('#prow-phone-sub').innerText())
+      .toBe('Скоро · поможет вернуть аккаунт на новом телефоне');
+    await page.locator('#prow-phone').tap();
+    const sheet = page.locator('#sheet');
+    await expect
+      .poll(() => sheet.innerText())
+      .toContain('Отправка кодов пока не подключена — включим в ближайшем обновлении.');
+    await page.getByRole('button', { name: 'Понятно' }).tap();
+    await expect.poll(() => sheet.evaluate((s) => s.classList.contains('on'))).toBe(false);
+
+    await page.getByRole('button', { name: 'Помощь', exact: true }).tap();
+    await expect.poll(() => sheet.innerText()).toContain('Реквизиты и контакты');
+    const width = await page.evaluate(() => document.documentElement.scrollWidth);
+    expect(width).toBeLessThanOrEqual(390);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('deleting the account by the word wipes the device and starts afresh in the brief with a new guest account', async () => {
+    const { ctx, page, errors } = await parent();
+    const old = await tok(page);
+    const oldMe = await call('GET', '/v1/me', old);
+    expect(oldMe.status).toBe(200);
+    await page.evaluate(() => {
+      localStorage.setItem('lunotika.genjobs', '[]');
+      localStorage.setItem('lunotika.ref', 'friend');
+      localStorage.setItem('lunotika.lib.sort', 'title');
+    });
+    await page.locator('#tabbar [data-go="s-profile"]').tap();
+    await page.locator('#prow-delete').tap();
+    const sheet = page.locator('#sheet');
+    await expect.poll(() => sheet.innerText()).toContain('0 сказок — тексты, иллюстрации и озвучка');
+    const go = page.getByRole('button', { name: 'Продолжить' });
+    expect(await go.isDisabled()).toBe(true);
+    await page.locator('#del-word').fill('удалить ');
+    expect(await go.isDisabled()).toBe(false);
+    await go.tap();
+    await expect
+      .poll(() => sheet.innerText())
+      .toContain('Почта к аккаунту не привязана, поэтому подтверждаем словом.');
+    await page.getByRole('button', { name: 'Удалить аккаунт навсегда' }).tap();
+
+    await expect
+      .poll(() => page.locator('#toast').innerText())
+      .toBe('Аккаунт удалён. Всё стёрто — можно начать заново');
+    await expect.poll(() => visibleScreen(page), { timeout: 5000 }).toBe('s-brief');
+    const fresh = await tok(page);
+    expect(fresh).not.toBe('');
+    expect(fresh).not.toBe(old);
+    expect((await call('GET', '/v1/me', old)).status).toBe(401);
+    expect((await call('GET', '/v1/me', fresh)).status).toBe(200);
+    const kept = await page.evaluate(() =>
+      ['lunotika.genjobs', 'lunotika.ref', 'lunotika.lib.sort', 'lunotika.vpn.ack', 'lunotika.ux57.onb'].map(
+        (k) => localStorage.getItem(k),
+      ),
+    );
+    expect(kept).toEqual([null, null, 'title', '1', '1']);
+    const accounts = await server.app.store.db.selectFrom('accounts').select('id').execute();
+    expect(accounts.length).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('sharing a finished story gives a link that opens its public page', async () => {
+    const { ctx, page, errors } = await parent();
+    const t = await tok(page);
+    const order = await call('POST', '/v1/stories', t, ORDER);
+    expect(order.status).toBe(202);
+    const storyId = String(order.body?.story_id);
+    for (let i = 0; i < 120; i++) {
+      const j = await call('GET', `/v1/jobs/${order.body?.job_id}`, t);
+      if (j.body?.state === 'done') break;
+      if (j.body?.state === 'failed') throw new Error(`story failed: ${j.body?.error}`);
+      await new Promise((r) => setTimeout(r, 500));
+    }
+    const title = String((await call('GET', `/v1/stories/${storyId}`, t)).body?.title);
+    // A fresh start finds the story on the shelf and makes it the open story.
+    await page.reload();
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() =>
+            String((window as unknown as { S: { live?: { id?: unknown } } }).S.live?.id ?? ''),
+          ),
+        {
+          timeout: 15000,
+        },
+      )
+      .toBe(storyId);
+    await page.evaluate(() => (window as unknown as { lunotikaShare: () => Promise<void> }).lunotikaShare());
+    const sheet = page.locator('#sheet');
+    await expect.poll(() => sheet.innerText()).toContain('Поделиться сказкой');
+    expect(await page.locator('#sheet .share-title').innerText()).toBe(title);
+    const link = await page.locator('#sheet .share-link').innerText();
+    expect(link.startsWith(`${server.url}/s/`)).toBe(true);
+    const tg = await page.locator('#sheet a.share-net').first().getAttribute('href');
+    expect(new URL(String(tg)).searchParams.get('url')).toBe(link);
+
+    const friend = await ctx.newPage();
+    const res = await friend.goto(link);
+    expect(res?.status()).toBe(200);
+    expect(await friend.content()).toContain(title);
+
+    // Closing the access makes the link stop working.
+    await page.getByRole('button', { name: 'Закрыть доступ по ссылке' }).tap();
+    await expect.poll(() => page.locator('#toast').innerText()).toBe('Доступ по ссылке закрыт');
+    const gone = await friend.goto(link);
+    expect(gone?.status()).not.toBe(200);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});
