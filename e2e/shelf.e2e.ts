@@ -1,0 +1,267 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { OrderBody } from '../src/brief/request.js';
+import {
+  desktop,
+  launch,
+  phone,
+  type RealServer,
+  startServer,
+  startStatic,
+  visibleScreen,
+  watchErrors,
+} from './helpers.js';
+
+const brief = (child: string, key: string, spreads: number): OrderBody => ({
+  child,
+  name: child,
+  hero: child,
+  heroIsChild: true,
+  gender: 'f',
+  age: 5,
+  friend: 'котёнок',
+  loc: 'зимний лес',
+  locWhere: 'в зимнем лесу',
+  locOver: 'зимним лесом',
+  theme: 'вовремя ложиться спать',
+  themeHint: 'Когда я ложусь вовремя, утром у меня много сил',
+  style: 'funny',
+  durMin: spreads,
+  spreads,
+  voice: 'Егорка',
+  idempotency_key: key,
+});
+
+type W = { S: { live: { id: string; title: string } | null; page: number; screen: string } };
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** A device that has seen the onboarding and the one-time notices. */
+async function device(
+  ctx: BrowserContext,
+  url: string,
+  session?: { tok: string; ref: string },
+): Promise<Page> {
+  await ctx.addInitScript((s) => {
+    localStorage.setItem('lunotika.ux57.onb', '1');
+    localStorage.setItem('lunotika.tip.dismissed', '1');
+    localStorage.setItem('lunotika.vpn.ack', '1');
+    if (s && !localStorage.getItem('lunotika.api.tok')) {
+      localStorage.setItem('lunotika.api.tok', s.tok);
+      localStorage.setItem('lunotika.api.ref', s.ref);
+    }
+  }, session);
+  const page = await ctx.newPage();
+  await page.goto(url);
+  await expect.poll(() => visibleScreen(page)).toBe('s-lib');
+  return page;
+}
+
+describe('the shelf with stories made by the real server', () => {
+  let srv: RealServer;
+  let session: { tok: string; ref: string };
+  const stories: Array<{ id: string; title: string; created: string; firstSpread: string }> = [];
+
+  async function call(method: 'GET' | 'POST', url: string, payload?: object) {
+    const res = await srv.app.inject({
+      method,
+      url,
+      headers: { authorization: `Bearer ${session.tok}` },
+      ...(payload ? { payload } : {}),
+    });
+    return { status: res.statusCode, body: res.json() as Record<string, never> };
+  }
+
+  beforeAll(async () => {
+    srv = await startServer();
+    const quick = await srv.app.inject({ method: 'POST', url: '/v1/auth/quick', payload: { name: 'Гость' } });
+    const ans = quick.json() as { access_token: string; refresh_token: string };
+    session = { tok: ans.access_token, ref: ans.refresh_token };
+    // Two stories, one after the other, so the newer one has the later time.
+    for (const [child, spreads] of [
+      ['Маша', 4],
+      ['Оля', 5],
+    ] as const) {
+      const order = await call('POST', '/v1/stories', brief(child, `e2e-shelf-${child}`, spreads));
+      expect(order.status).toBe(202);
+      const job = String(order.body.job_id);
+      for (let i = 0; i < 240; i++) {
+        const j = await call('GET', `/v1/jobs/${job}`);
+        if (j.body.state === 'done') break;
+        if (j.body.state === 'failed') throw new Error(`story failed: ${j.body.error}`);
+        await new Promise((r) => setTimeout(r, 250));
+      }
+      const rec = await call('GET', `/v1/stories/${order.body.story_id}`);
+      expect(rec.status).toBe(200);
+      const spreadsOf = rec.body.spreads as unknown as Array<{ text: string[] }>;
+      stories.push({
+        id: String(rec.body.id),
+        title: String(rec.body.title),
+        created: String(rec.body.created_at ?? ''),
+        // The reader sets the first letter apart as a drop capital.
+        firstSpread: spreadsOf[0].text[0].slice(1, 60),
+      });
+    }
+  }, 120000);
+
+  afterAll(async () => {
+    await srv?.close();
+  });
+
+  it('lists the stories newest first with their titles and opens one into the reader', async () => {
+    const ctx = await phone(browser);
+    const page = await device(ctx, srv.url, session);
+    const errors = watchErrors(page);
+    const [older, newer] = stories;
+    const rows = page.locator('#lib-list .lib-row');
+    await expect.poll(() => rows.count(), { timeout: 15000 }).toBe(2);
+    expect(await rows.locator('.lib-t').allInnerTexts()).toEqual([newer.title, older.title]);
+    const caption = await rows.nth(1).locator('.lib-cap').innerText();
+    expect(caption).toMatch(/^4 разворота · \d\d\.\d\d\.\d{4}$/);
+    expect(await page.getByText('Здесь будут ваши книги').isVisible()).toBe(false);
+    expect(await page.getByText('Ваши сказки').isVisible()).toBe(true);
+
+    // With no story live, the load made the first finished one live: the continue card names it.
+    await expect.poll(() => page.evaluate(() => (window as unknown as W).S.live?.id)).toBe(newer.id);
+    expect(await page.locator('#lib-cont-title').innerText()).toBe(newer.title);
+    await expect
+      .poll(() => page.locator('#lib-cont-cover').evaluate((i) => (i as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
+    // The covers really load.
+    await expect
+      .poll(() =>
+        rows
+          .locator('img')
+          .evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toBe(true);
+
+    // Oldest first, by the chip; the choice survives a reload.
+    await page.getByRole('button', { name: 'Сначала новые' }).tap();
+    expect(await rows.locator('.lib-t').allInnerTexts()).toEqual([older.title, newer.title]);
+    expect(await page.getByRole('button', { name: 'Сначала старые' }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+
+    // A tap on the older story opens it for reading and makes it live.
+    await rows.filter({ hasText: older.title }).locator('.lib-t').tap();
+    await expect.poll(() => visibleScreen(page)).toBe('s-read');
+    await expect.poll(() => page.evaluate(() => (window as unknown as W).S.live?.id)).toBe(older.id);
+    expect(await page.evaluate(() => (window as unknown as W).S.page)).toBe(0);
+    await expect.poll(() => page.locator('#s-read').innerText()).toContain(older.firstSpread);
+    const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('lunotika.live.v1') ?? 'null'));
+    expect(saved.id).toBe(older.id);
+    expect(saved.spreads).toHaveLength(4);
+
+    // Back on the shelf the continue card follows the story just opened.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => visibleScreen(page)).toBe('s-lib');
+    expect(await page.locator('#lib-cont-title').innerText()).toBe(older.title);
+
+    await page.reload();
+    await expect.poll(() => rows.count(), { timeout: 15000 }).toBe(2);
+    expect(await rows.locator('.lib-t').allInnerTexts()).toEqual([older.title, newer.title]);
+    // The saved copy is adopted at start: the story opened last stays live.
+    expect(await page.evaluate(() => (window as unknown as W).S.live?.id)).toBe(older.id);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('the listen button of a narrated story plays it from the start in the player', async () => {
+    const ctx = await phone(browser);
+    const page = await device(ctx, srv.url, session);
+    const rows = page.locator('#lib-list .lib-row');
+    await expect.poll(() => rows.count(), { timeout: 15000 }).toBe(2);
+    await rows.filter({ hasText: stories[0].title }).getByRole('button', { name: 'Слушать' }).tap();
+    await expect.poll(() => visibleScreen(page)).toBe('s-player');
+    const st = () =>
+      page.evaluate(() => {
+        const s = (
+          window as unknown as { S: { live: { id: string }; playing: boolean; mini: boolean; t: number } }
+        ).S;
+        return { id: s.live.id, playing: s.playing, mini: s.mini, moving: s.t > 0 };
+      });
+    await expect
+      .poll(st, { timeout: 10000 })
+      .toEqual({ id: stories[0].id, playing: true, mini: true, moving: true });
+    // The collapse control returns to the reader the story was opened into.
+    await page.getByRole('button', { name: 'Свернуть в мини-плеер' }).tap();
+    await expect.poll(() => visibleScreen(page)).toBe('s-read');
+    await ctx.close();
+  });
+
+  it('the search field keeps only the rows that contain the typed text', async () => {
+    const ctx = await desktop(browser);
+    const page = await device(ctx, srv.url, session);
+    const rows = page.locator('#lib-list .lib-row');
+    await expect.poll(() => rows.count(), { timeout: 15000 }).toBe(2);
+    await page.getByRole('button', { name: 'Найти сказку' }).click();
+    // A word of one title that the other does not hold, typed in capitals.
+    const word = stories[1].title
+      .split(/\s+/)
+      .find((w) => !stories[0].title.toLowerCase().includes(w.toLowerCase()));
+    expect(word).toBeDefined();
+    await page.getByPlaceholder('Найти сказку…').fill(String(word).toUpperCase());
+    expect(await page.locator('#lib-list .lib-row:not(.hidden) .lib-t').allInnerTexts()).toEqual([
+      stories[1].title,
+    ]);
+    await page.getByRole('button', { name: 'Найти сказку' }).click();
+    expect(await page.locator('#lib-list .lib-row:not(.hidden)').count()).toBe(2);
+    await ctx.close();
+  });
+});
+
+describe('the shelf in demo mode', () => {
+  it('shows the empty state and the demo books in the player picker', async () => {
+    const stat = await startStatic();
+    const ctx = await phone(browser);
+    try {
+      const page = await device(ctx, stat.url);
+      const errors = watchErrors(page);
+      await expect.poll(() => page.getByText('Здесь будут ваши книги').isVisible()).toBe(true);
+      expect(
+        await page
+          .getByText(
+            'Создайте первую сказку — она появится здесь вместе с озвучкой. Сейчас по акции это бесплатно.',
+          )
+          .isVisible(),
+      ).toBe(true);
+      expect(await page.locator('#lib-full').isVisible()).toBe(false);
+
+      await page.evaluate(() =>
+        (window as unknown as { lunotikaGo: (id: string) => void }).lunotikaGo('s-player'),
+      );
+      await expect.poll(() => visibleScreen(page)).toBe('s-player');
+      await page.locator('#player-pick').tap();
+      const sheet = page.locator('#sheet');
+      await expect.poll(() => sheet.getByText('Что слушаем').isVisible()).toBe(true);
+      expect(await sheet.locator('.pick-t').allInnerTexts()).toEqual([
+        'Герой и волшебная ночь в зимнем лесу',
+        'Герой не боится темноты',
+        'Герой и волшебный самокат',
+        'Как Герой делился пирогом',
+      ]);
+      await sheet.getByText('Герой и волшебный самокат').tap();
+      await expect
+        .poll(() => page.locator('#toast').innerText())
+        .toBe('У этой сказки нет аудио — только PDF');
+      await sheet.getByText('Герой не боится темноты').tap();
+      await expect.poll(() => page.locator('#sheet.on').count()).toBe(0);
+      expect(await page.locator('#toast').innerText()).toBe(
+        'Сказка: «Герой не боится темноты» · нажмите play',
+      );
+      expect(await page.locator('#player-pick').innerText()).toBe('Герой не боится темноты');
+      expect(errors).toEqual([]);
+    } finally {
+      await ctx.close();
+      await stat.close();
+    }
+  });
+});
