@@ -36,6 +36,7 @@ import { initShare, lunotikaShare } from './stories/share';
 import { initNarrate, lunotikaMakeAudio } from './audio/narrate';
 import { initPlayer } from './audio/player';
 import { initGen, genApi } from './stories/gen-screen';
+import { initReader } from './reading';
 
 document.body.insertAdjacentHTML('afterbegin', SPRITE);
 buildBaseScreens();
@@ -88,6 +89,7 @@ initShare();
 initNarrate();
 initPlayer();
 initGen();
+initReader();
 
 start({
   restore: () => restore(hooks.afterRestore),

@@ -1,0 +1,3 @@
+/** What other folders may use of the reading views. */
+export { bfsGo, bfsHide, bfsSync, bookIsOpen, openBookFs } from './book-loader';
+export { initReader, readerStep, renderPage, syncReadRows } from './reader';

@@ -1,0 +1,291 @@
+/**
+ * The reader screen `s-read`: the current story one spread at a time, held upright. The page is drawn by
+ * `renderPage` from `storyPages`; every write skips unchanged values, so the engine's page following and
+ * the brief's name changes cost nothing when nothing changed.
+ */
+import './reader.css';
+import { byId, h, icon, onTap, reset, setText } from '../app/dom';
+import { fmt } from '../app/format';
+import { hooks } from '../app/hooks';
+import { go } from '../app/nav';
+import { S } from '../app/state';
+import { toast } from '../app/ui';
+import { briefHooks } from '../brief/brief-hooks';
+import { BOOK_ART } from '../brief/demo-book';
+import { dropCap, type Page, pageParagraphs, storyPages, storyText } from '../brief/personalise';
+import {
+  bfsGo,
+  bfsHide,
+  bfsSync,
+  bookIsOpen,
+  bookOpenedByTurn,
+  bookRepaint,
+  loadBook,
+  openBookFs,
+} from './book-loader';
+import { chapterSec, listenBook, listenChapter, playingChapter, running } from './listen';
+import {
+  askName,
+  FONT_LABELS,
+  fontPx,
+  nextFontStep,
+  shownPage,
+  stepPage,
+  swipeTurn,
+  TURN_DELAY,
+  turnAction,
+  turnsBook,
+} from './reading-math';
+
+/** The image of a page's illustration key; an unknown key shows the demo's first picture. */
+export function artSrc(key: string): string {
+  return BOOK_ART[key] ?? BOOK_ART.p1;
+}
+
+/** The paragraphs of a page text as elements, the first opening with its drop capital. */
+export function paragraphNodes(text: string): HTMLElement[] {
+  return pageParagraphs(text).map((para) => {
+    const { cap, rest } = dropCap(para);
+    return cap ? h('p', null, h('span', { class: 'drop', text: cap }), rest) : h('p', { text: para });
+  });
+}
+
+interface RowEls {
+  btn: HTMLButtonElement;
+  use: SVGUseElement;
+  label: HTMLElement;
+  time: HTMLElement;
+}
+
+let els: {
+  img: HTMLImageElement;
+  chapter: HTMLElement;
+  text: HTMLElement;
+  askName: HTMLElement;
+  ask: HTMLElement;
+  dots: HTMLElement;
+  prev: HTMLButtonElement;
+  next: HTMLButtonElement;
+  nextLabel: HTMLElement;
+  book: RowEls;
+  chap: RowEls;
+} | null = null;
+
+/** What the text block shows now, so an unchanged page is not rebuilt. */
+let drawnText: string | null = null;
+let drawnDots = -1;
+
+function row(id: string, label: string, fn: () => void): RowEls {
+  const ic = icon('listen', 'ic read-row-ic');
+  const use = ic.querySelector('use') as SVGUseElement;
+  const lab = h('span', { class: 'read-row-label', text: label });
+  const time = h('span', { class: 'read-row-time', text: '0:00' });
+  const btn = h('button', { class: 'read-row', type: 'button', id }, ic, lab, time);
+  onTap(btn, fn);
+  return { btn, use, label: lab, time };
+}
+
+function buildBody(): void {
+  const body = byId('read-body');
+  if (!body) return;
+  const img = h('img', { class: 'read-img', id: 'read-img', alt: '', decoding: 'async', draggable: 'false' });
+  const chapter = h('span', { class: 'badge read-ch', id: 'read-chapter' });
+  const text = h('div', { class: 'read-text', id: 'read-text' });
+  const name = h('b', { id: 'read-ask-name' });
+  const ask = h('p', { class: 'read-ask', id: 'read-ask' });
+  const openBtn = h(
+    'button',
+    { class: 'btn btn-ghost btn-wide read-open', type: 'button', id: 'read-open' },
+    icon('maximize'),
+    h('span', { text: 'Открыть как книгу · на весь экран' }),
+  );
+  onTap(openBtn, () => openBookFs(S.page));
+  const dots = h('div', { class: 'read-dots', id: 'read-dots', 'aria-hidden': 'true' });
+  const prev = h('button', { class: 'btn btn-ghost', type: 'button', id: 'read-prev' }, 'Назад');
+  const nextLabel = h('span', { text: 'Дальше' });
+  const next = h('button', { class: 'btn btn-gold', type: 'button', id: 'read-next' }, nextLabel);
+  onTap(prev, () => readerStep(-1));
+  onTap(next, () => {
+    const count = storyPages().length;
+    if (S.page >= count - 1) go('s-lib');
+    else readerStep(1);
+  });
+  const book = row('read-row-book', 'Слушать всю книгу', listenBook);
+  const chap = row('read-row-ch', 'Слушать эту главу', () => listenChapter(S.page));
+  reset(
+    body,
+    h('figure', { class: 'read-art' }, img, chapter),
+    text,
+    h('div', { class: 'read-askbox' }, h('div', { class: 'read-ask-cap' }, 'Спроси у ', name), ask),
+    openBtn,
+    dots,
+    h('div', { class: 'read-nav' }, prev, next),
+    book.btn,
+    chap.btn,
+    h(
+      'p',
+      { class: 'fine read-fine' },
+      'Свайп влево-вправо тоже листает · размер текста меняется кнопкой Aa.',
+      h('br'),
+      'В полном экране книга развёрнута горизонтально: обложка, развороты и обратная сторона, листается пальцем как галерея.',
+    ),
+  );
+  els = { img, chapter, text, askName: name, ask, dots, prev, next, nextLabel, book, chap };
+}
+
+function drawText(page: Page): void {
+  if (!els) return;
+  const t = storyText(page.text);
+  if (t !== drawnText) {
+    reset(els.text, ...paragraphNodes(t));
+    drawnText = t;
+  }
+  const step = S.fontStep === 1 || S.fontStep === 3 ? S.fontStep : 2;
+  const cls = `read-text fs-${step}`;
+  if (els.text.className !== cls) els.text.className = cls;
+  const px = `${fontPx(step, S.age)}px`;
+  if (els.text.style.fontSize !== px) els.text.style.fontSize = px;
+}
+
+function drawDots(count: number, current: number): void {
+  if (!els) return;
+  if (drawnDots !== count) {
+    reset(els.dots, ...Array.from({ length: count }, () => h('i')));
+    drawnDots = count;
+  }
+  els.dots.childNodes.forEach((d, i) => {
+    const el = d as HTMLElement;
+    if (el.classList.contains('on') !== (i === current)) el.classList.toggle('on', i === current);
+  });
+}
+
+/** Draws the current page of the current story. */
+export function renderPage(): void {
+  if (!els) return;
+  const pages = storyPages();
+  if (!pages.length) return;
+  const i = shownPage(S.page, pages.length);
+  S.page = i;
+  const p = pages[i];
+  drawText(p);
+  setText(els.chapter, p.ch);
+  const src = artSrc(p.art);
+  if (els.img.getAttribute('src') !== src) els.img.setAttribute('src', src);
+  setText(els.askName, askName(S.child, S.name));
+  setText(els.ask, storyText(p.ask));
+  setText(byId('read-num'), String(i + 1));
+  setText(byId('read-count'), String(pages.length));
+  drawDots(pages.length, i);
+  if (els.prev.disabled !== (i === 0)) els.prev.disabled = i === 0;
+  setText(els.nextLabel, i === pages.length - 1 ? 'В библиотеку' : 'Дальше');
+  // The player's row that leads here shows the same page.
+  setText(byId('player-read-n'), String(i + 1));
+  syncReadRows();
+}
+
+function setIcon(r: RowEls, name: string): void {
+  const href = `#i-${name}`;
+  if (r.use.getAttribute('href') !== href) r.use.setAttribute('href', href);
+}
+
+/** Relabels the two listening rows; the audio engine's display refresh calls this several times a second. */
+export function syncReadRows(): void {
+  if (!els) return;
+  const chapterOn = playingChapter(S.page);
+  const bookOn = running();
+  setIcon(els.chap, chapterOn ? 'pause' : 'listen');
+  setText(els.chap.label, chapterOn ? 'Играет эта глава · нажмите паузу' : 'Слушать эту главу');
+  setIcon(els.book, bookOn ? 'pause' : 'listen');
+  setText(els.book.label, bookOn ? 'Пауза · играет книга' : 'Слушать всю книгу');
+  setText(els.chap.time, fmt(chapterSec(S.page)));
+  setText(els.book.time, fmt(S.dur));
+}
+
+/** Next or previous page within bounds (buttons, swipes and the arrow keys). */
+export function readerStep(d: number): void {
+  const count = storyPages().length;
+  const to = stepPage(S.page, d, count);
+  if (to === S.page) return;
+  S.page = to;
+  renderPage();
+}
+
+function cycleFont(): void {
+  S.fontStep = nextFontStep(S.fontStep);
+  renderPage();
+  toast(`Размер текста: ${FONT_LABELS[S.fontStep]}`, 'book');
+}
+
+/** Horizontal swipes on the screen turn pages; the travel between press and release decides. */
+function initSwipes(screen: HTMLElement): void {
+  let start: { id: number; x: number } | null = null;
+  screen.addEventListener('pointerdown', (ev) => {
+    if (!ev.isPrimary || (ev.pointerType === 'mouse' && ev.button !== 0)) return;
+    start = { id: ev.pointerId, x: ev.clientX };
+  });
+  screen.addEventListener('pointerup', (ev) => {
+    if (!start || ev.pointerId !== start.id) return;
+    const d = swipeTurn(ev.clientX - start.x);
+    start = null;
+    if (d) readerStep(d);
+  });
+  screen.addEventListener('pointercancel', () => {
+    start = null;
+  });
+}
+
+function storyAtHand(): boolean {
+  return !!S.live || hooks.libHasDone();
+}
+
+/** A phone turned on its side in the reader opens the book; turned upright again, closes it. */
+function initTurning(): void {
+  const coarse = typeof matchMedia === 'function' && matchMedia('(pointer: coarse)').matches;
+  if (!turnsBook(coarse, screen.width, screen.height)) return;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const examine = (): void => {
+    timer = null;
+    const act = turnAction({
+      landscape: innerWidth > innerHeight,
+      readerShown: S.screen === 's-read',
+      storyAtHand: storyAtHand(),
+      bookOpen: bookIsOpen(),
+      openedByTurn: bookOpenedByTurn(),
+    });
+    if (act === 'open') openBookFs(S.page, true);
+    else if (act === 'close') bfsHide();
+  };
+  const later = (ms: number) => () => {
+    if (timer) clearTimeout(timer);
+    timer = setTimeout(examine, ms);
+  };
+  // The reader lives as long as the page, so these listeners are never removed.
+  addEventListener('resize', later(TURN_DELAY.resize));
+  addEventListener('orientationchange', later(TURN_DELAY.orientationchange));
+  screen.orientation?.addEventListener?.('change', later(TURN_DELAY.screen));
+}
+
+function enterReader(): void {
+  renderPage();
+  // The book's code is fetched while the parent reads, so "Открыть как книгу" opens at once.
+  void loadBook();
+}
+
+/** Builds the reader and plugs it into navigation, the brief's changes and the arrow keys. */
+export function initReader(): void {
+  buildBody();
+  const fontBtn = byId('read-font');
+  if (fontBtn) onTap(fontBtn, cycleFont);
+  const screenEl = byId('s-read');
+  if (screenEl) initSwipes(screenEl);
+  initTurning();
+  hooks.enter['s-read'] = enterReader;
+  hooks.readerStep = readerStep;
+  hooks.playViews.push(syncReadRows, bfsSync);
+  hooks.bookFollow = bfsGo;
+  // Names, age, style and length change what the pages say; a hidden reader is drawn on entry anyway.
+  briefHooks.renderPage = () => {
+    if (S.screen === 's-read') renderPage();
+    bookRepaint();
+  };
+}
