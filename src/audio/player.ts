@@ -710,6 +710,13 @@ export function initPlayer(): void {
   hooks.afterRestore.push(() => {
     if (S.timerOn && S.timerMin > 0) S.timerLeft = S.timerMin * 60;
   });
+  // Start-up's neutral captions overwrite the chapter line: the open player draws its lines again.
+  const neutral = hooks.neutralCaptions;
+  hooks.neutralCaptions = () => {
+    neutral();
+    uiDirty();
+    if (S.screen === 's-player') syncPlay();
+  };
   // The narration button depends on the live story, which may arrive shortly after start.
   setTimeout(syncPlay, 2500);
 }

@@ -1,0 +1,202 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launch, phone, startStatic, visibleScreen, watchErrors } from './helpers.js';
+
+let browser: Browser;
+let stat: { url: string; close(): Promise<void> };
+
+beforeAll(async () => {
+  browser = await launch();
+  stat = await startStatic();
+});
+afterAll(async () => {
+  await browser?.close();
+  await stat?.close();
+});
+
+interface Narration {
+  src: string;
+  time: number;
+  paused: boolean;
+  rate: number;
+}
+
+/** The narration element, caught when it first starts (it lives outside the document). */
+async function narration(page: Page): Promise<Narration | null> {
+  return page.evaluate(() => {
+    const a = (window as unknown as { __narration?: HTMLAudioElement }).__narration;
+    return a ? { src: a.src, time: a.currentTime, paused: a.paused, rate: a.playbackRate } : null;
+  });
+}
+
+const state = (page: Page) =>
+  page.evaluate(() => {
+    const s = (window as unknown as { S: Record<string, unknown> }).S;
+    return { t: s.t as number, playing: s.playing as boolean, timerLeft: s.timerLeft as number };
+  });
+
+const text = (page: Page, id: string) => page.locator(`#${id}`).innerText();
+
+describe('player in demo mode', () => {
+  it('plays the demo narration for real, pauses, seeks, changes speed, and hands over to the mini-player', async () => {
+    const ctx = await phone(browser);
+    await ctx.addInitScript(() => {
+      localStorage.setItem('lunotika.ux57.onb', '1');
+      localStorage.setItem('lunotika.tip.dismissed', '1');
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        if (this.src.includes('/demo/t')) (window as unknown as { __narration: unknown }).__narration = this;
+        return play.call(this);
+      };
+    });
+    const page = await ctx.newPage();
+    const errors = watchErrors(page);
+    await page.goto(stat.url);
+    await expect.poll(() => visibleScreen(page)).toBe('s-lib');
+    // The demo book's player (the end of a demo generation and the shelf lead here the same way).
+    await page.evaluate(() =>
+      (window as unknown as { lunotikaGo: (id: string) => void }).lunotikaGo('s-player'),
+    );
+    await expect.poll(() => visibleScreen(page)).toBe('s-player');
+
+    // Opening the player starts nothing.
+    await page.waitForTimeout(600);
+    expect(await narration(page)).toBe(null);
+    expect((await state(page)).playing).toBe(false);
+    expect(await text(page, 'player-chapter')).toBe('1/7 · Костя, скоро спать!');
+    expect(await text(page, 'player-left')).toBe('−4:49');
+    expect(await page.locator('#player-wave i').count()).toBe(46);
+
+    // Play: the MP3 really plays and the position follows it.
+    await page.getByRole('button', { name: 'Слушать', exact: true }).tap();
+    await expect.poll(async () => (await narration(page))?.time ?? 0, { timeout: 8000 }).toBeGreaterThan(1.2);
+    const n1 = await narration(page);
+    expect(n1?.paused).toBe(false);
+    expect(n1?.src).toMatch(/\/demo\/t1\.mp3$/);
+    await expect.poll(() => text(page, 'player-el')).not.toBe('0:00');
+    expect(await page.locator('#player-wave i.on').count()).toBeGreaterThan(0);
+
+    // Pause: the element stops and the position stays.
+    await page.getByRole('button', { name: 'Пауза', exact: true }).tap();
+    await expect.poll(async () => (await narration(page))?.paused).toBe(true);
+    const held = (await state(page)).t;
+    await page.waitForTimeout(700);
+    expect((await state(page)).t).toBe(held);
+
+    // A tap in the middle of the wave bar seeks across tracks (145 s is in the fourth track).
+    const box = await page.locator('#player-wave').boundingBox();
+    if (!box) throw new Error('wave bar not drawn');
+    await page.locator('#player-wave').tap({ position: { x: box.width / 2, y: box.height / 2 } });
+    const t = (await state(page)).t;
+    expect(Math.abs(t - 145)).toBeLessThanOrEqual(3);
+    expect(Number.isInteger(t)).toBe(true);
+    expect((await narration(page))?.src).toMatch(/\/demo\/t4\.mp3$/);
+    expect(await text(page, 'player-chapter')).toBe('4/7 · Кто спит ночью');
+
+    // Forward and back by 15 s.
+    await page.getByRole('button', { name: 'Вперёд 15 секунд' }).tap();
+    expect((await state(page)).t).toBe(t + 15);
+    await page.getByRole('button', { name: 'Назад 15 секунд' }).tap();
+    expect((await state(page)).t).toBe(t);
+
+    // Speed 1 → 1.25, with its toast, reaching the element once playing.
+    await page.getByRole('button', { name: 'Скорость' }).tap();
+    expect(await text(page, 'player-speed')).toBe('1.25×');
+    await expect.poll(() => page.locator('#toast').innerText()).toBe('Скорость 1.25×');
+    await page.getByRole('button', { name: 'Слушать', exact: true }).tap();
+    await expect.poll(async () => (await narration(page))?.rate).toBe(1.25);
+    await expect.poll(async () => (await narration(page))?.paused).toBe(false);
+    // A seek into a track still loading may land a little off; from wherever it landed, it plays on.
+    const from = (await narration(page))?.time ?? 0;
+    await expect
+      .poll(async () => (await narration(page))?.time ?? 0, { timeout: 8000 })
+      .toBeGreaterThan(from + 1);
+    expect((await narration(page))?.src).toMatch(/\/demo\/t4\.mp3$/);
+
+    // Collapse: the shelf with the mini-player, which keeps playing.
+    await page.getByRole('button', { name: 'Свернуть в мини-плеер' }).tap();
+    await expect.poll(() => visibleScreen(page)).toBe('s-lib');
+    const mini = page.locator('#mini');
+    expect(await mini.isVisible()).toBe(true);
+    expect(await text(page, 'mini-title')).toBe('Герой и дракончик');
+    await expect.poll(() => text(page, 'mini-state')).toMatch(/^играет · осталось \d:\d\d$/);
+    // Its own play control pauses and resumes.
+    await mini.getByRole('button', { name: 'Пауза' }).tap();
+    await expect.poll(() => text(page, 'mini-state')).toMatch(/^пауза · \d:\d\d$/);
+    expect((await narration(page))?.paused).toBe(true);
+    // The mini-player shows on the other tab screens too.
+    await page.locator('#tabbar').getByRole('button', { name: 'Профиль' }).tap();
+    await expect.poll(() => visibleScreen(page)).toBe('s-profile');
+    expect(await mini.isVisible()).toBe(true);
+    // A tap on the bar expands it into the player, which hides the bar.
+    await page.locator('#mini-title').tap();
+    await expect.poll(() => visibleScreen(page)).toBe('s-player');
+    expect(await mini.isVisible()).toBe(false);
+    await page.getByRole('button', { name: 'Свернуть в мини-плеер' }).tap();
+    await expect.poll(() => visibleScreen(page)).toBe('s-profile');
+    // Closing the bar hides it and leaves the narration paused where it was.
+    await mini.getByRole('button', { name: 'Слушать' }).tap();
+    await expect.poll(async () => (await narration(page))?.paused).toBe(false);
+    await mini.getByRole('button', { name: 'Закрыть мини-плеер' }).tap();
+    expect(await mini.isVisible()).toBe(false);
+    expect((await state(page)).playing).toBe(false);
+    expect((await narration(page))?.paused).toBe(true);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('the sleep timer counts narration time down and stops the story', async () => {
+    const ctx = await phone(browser);
+    await ctx.addInitScript(() => {
+      localStorage.setItem('lunotika.ux57.onb', '1');
+      localStorage.setItem('lunotika.tip.dismissed', '1');
+    });
+    const page = await ctx.newPage();
+    const errors = watchErrors(page);
+    await page.goto(stat.url);
+    await expect.poll(() => visibleScreen(page)).toBe('s-lib');
+    await page.evaluate(() =>
+      (window as unknown as { lunotikaGo: (id: string) => void }).lunotikaGo('s-player'),
+    );
+    await expect.poll(() => visibleScreen(page)).toBe('s-player');
+    expect(await text(page, 'player-timer-val')).toBe('15 минут');
+
+    // Close to the end of the story, then "До конца сказки".
+    const box = await page.locator('#player-wave').boundingBox();
+    if (!box) throw new Error('wave bar not drawn');
+    await page.locator('#player-wave').tap({ position: { x: box.width * 0.79, y: box.height / 2 } });
+    const { t } = await state(page);
+    await page.locator('#player-timer-card').tap();
+    expect(await page.locator('#sheet .sheet-title').innerText()).toBe('Таймер сна');
+    expect(await page.locator('#sheet .tm-opt.on').innerText()).toContain('15 минут');
+    await page.locator('#sheet .tm-opt', { hasText: 'До конца сказки' }).tap();
+    await expect.poll(() => page.locator('#toast').innerText()).toBe('Остановим в конце сказки');
+    const left = 289.6 - t;
+    expect((await state(page)).timerLeft).toBeCloseTo(left, 1);
+    expect(await text(page, 'player-timer-val')).toBe(`${Math.ceil(left / 60)} минуты`);
+
+    // At 1.5× the countdown runs 1.5 s per second until it is under a minute.
+    await page.getByRole('button', { name: 'Скорость' }).tap();
+    await page.getByRole('button', { name: 'Скорость' }).tap();
+    await page.getByRole('button', { name: 'Слушать', exact: true }).tap();
+    await expect.poll(() => text(page, 'player-timer-val'), { timeout: 15000 }).toMatch(/^\d\d секунд[аы]?$/);
+    const s = await state(page);
+    expect(s.playing).toBe(true);
+    expect(s.timerLeft).toBeLessThan(60);
+    expect(await page.locator('#player-timer').getAttribute('class')).toContain('on');
+
+    // A few seconds before the end: the timer runs out with the story and playback stops by itself.
+    await page.getByRole('button', { name: 'Пауза', exact: true }).tap();
+    await page.locator('#player-wave').tap({ position: { x: box.width * 0.99, y: box.height / 2 } });
+    await page.locator('#player-timer-card').tap();
+    await page.locator('#sheet .tm-opt', { hasText: 'До конца сказки' }).tap();
+    await page.getByRole('button', { name: 'Слушать', exact: true }).tap();
+    await expect.poll(async () => (await state(page)).playing, { timeout: 10000 }).toBe(false);
+    expect(await page.locator('#toast').innerText()).toMatch(
+      /^(Таймер сна: сказка остановлена|Сказка закончилась · спокойной ночи)$/,
+    );
+    expect(await page.getByRole('button', { name: 'Слушать', exact: true }).isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});
