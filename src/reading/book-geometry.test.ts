@@ -23,7 +23,11 @@ describe('sheets of the book', () => {
   it('a story of 6 pages gives 8 sheets with covers at both ends', () => {
     const n = sheetCount(6);
     expect(n).toBe(8);
-    expect([0, 3, 7].map((s) => sheetLabel(s, n))).toEqual(['Обложка', 'Разворот 3 из 6', 'Обратная сторона']);
+    expect([0, 3, 7].map((s) => sheetLabel(s, n))).toEqual([
+      'Обложка',
+      'Разворот 3 из 6',
+      'Обратная сторона',
+    ]);
     expect([0, 1, 7].map((s) => dotLabel(s, n))).toEqual(['Обложка', 'Разворот 1', 'Обратная сторона']);
   });
   it('prints pages 2 and 3 on the first spread', () => {
@@ -95,15 +99,15 @@ describe('dragging', () => {
     expect(dragOffset(-100, 7, 8)).toBeCloseTo(-32, 6);
     expect(dragOffset(100, 3, 8)).toBe(100);
   });
-  it.each([
-    ['a slow drag of 15 px turns nothing', -15, 200, null],
-    ['a flick of 15 px faster than 0.45 px/ms turns', -15, 20, 4],
-    ['a fast flick of 10 px does not turn', -10, 5, null],
-    ['a long slow drag to the left goes forward', -120, 2000, 4],
-    ['a long drag to the right goes back', 120, 2000, 2],
+  it.each<[string, number, number, number | null, number]>([
+    ['a slow drag of 15 px turns nothing', -15, 200, null, 3],
+    ['a flick of 15 px faster than 0.45 px/ms turns', -15, 20, 4, 3],
+    ['a fast flick of 10 px does not turn', -10, 5, null, 3],
+    ['a long slow drag to the left goes forward', -120, 2000, 4, 3],
+    ['a long drag to the right goes back', 120, 2000, 2, 3],
     ['past the back cover nothing turns', -120, 2000, null, 7],
-    ['a drag of exactly min(96, 0.11 W) is not enough when slow', -96, 1000, null],
-  ] as const)('%s', (_what, dx, ms, to, sheet = 3) => {
+    ['a drag of exactly min(96, 0.11 W) is not enough when slow', -96, 1000, null, 3],
+  ])('%s', (_what, dx, ms, to, sheet) => {
     expect(releaseTurn(dx, ms, 1280, sheet, 8)).toBe(to);
   });
   it('uses 0.11 W as the distance on a narrow viewport', () => {
