@@ -16,6 +16,7 @@ import { storiesWord } from '../brief/word-forms';
 import { deviceRequest } from '../stories/share';
 import { type ApiResult, api, clearSession, lunotikaEnsureAccount, setWiped } from './api';
 import { refreshMe, syncAccountUI } from './profile';
+import { phoneState } from './profile-screen';
 
 export const DELETE_WORD = 'УДАЛИТЬ';
 const NO_NET = 'Нет связи с сервером — попробуйте ещё раз';
@@ -34,9 +35,6 @@ export const WIPE_KEYS: readonly DeviceKey[] = [
   KEYS.clone,
   KEYS.referral,
 ];
-
-/** Other views that forget what they showed of the deleted account. */
-export const onWipe: Array<() => void> = [];
 
 interface DelState {
   requestId: string;
@@ -330,7 +328,7 @@ export function wipeDevice(): void {
     if (el) el.value = '';
   }
   forgetClone();
-  for (const fn of onWipe) fn();
+  phoneState.phone = null;
   briefHooks.syncNames();
   hooks.syncProfile();
   hooks.applyShelf();
@@ -341,5 +339,3 @@ export function wipeDevice(): void {
   // A new guest account and the brief, without the onboarding slides.
   setTimeout(() => void lunotikaOnboard(), 700);
 }
-
-export const lunotikaDeleteAccount = (): Promise<void> => delAccountSheet();

@@ -3,15 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KEYS } from '../app/device-keys';
 import { S, initialState } from '../app/state';
 import { setApiBase } from './api';
-import {
-  documentUrl,
-  initProfile,
-  normPhone,
-  phoneLine,
-  phoneState,
-  syncProfile,
-  timerLine,
-} from './profile-screen';
+import { initProfile, normPhone, phoneLine, phoneState, syncProfile, timerLine } from './profile-screen';
+import { documentUrl } from './profile-sheets';
 
 describe('phone number normalisation', () => {
   it('gives one number for the three ways a parent writes it', () => {
@@ -150,8 +143,7 @@ describe('profile screen', () => {
     input.dispatchEvent(new Event('input'));
     expect(document.querySelector('#sheet .p-err')?.classList.contains('hidden')).toBe(true);
     tap('#sheet .btn-gold');
-    await settle();
-    await settle();
+    await vi.waitFor(() => expect(sheet()).toContain('Отправка кодов пока не подключена'));
     expect(calls.find((c) => c.method === 'POST')?.body).toEqual({ phone: '+79001234567' });
     expect(document.getElementById('prow-phone-sub')?.textContent).toBe(
       'Скоро · поможет вернуть аккаунт на новом телефоне',
@@ -165,8 +157,7 @@ describe('profile screen', () => {
     answers['POST /v1/account/phone'] = { status: 200, body: { request_id: 'r1' } };
     answers['POST /v1/account/phone/verify'] = { status: 422, body: { message: 'Код неверный или истёк' } };
     tap('#prow-phone');
-    await settle();
-    await settle();
+    await vi.waitFor(() => expect(document.getElementById('phone-input')).not.toBeNull());
     (document.getElementById('phone-input') as HTMLInputElement).value = '900 123 45 67';
     tap('#sheet .btn-gold');
     await settle();

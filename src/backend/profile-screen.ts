@@ -1,27 +1,28 @@
 /**
- * The profile screen: the settings rows under the account card, the help, answer and support sheets,
- * the about sheet with the local erase, the full-screen row, and linking a phone number by an SMS code.
+ * The profile screen: the settings rows under the account card, the phone row with its state, and the
+ * full-screen row. The sheets behind the rows and the account deletion load after start-up.
  */
 import './profile.css';
-import { eraseAllKeys } from '../app/device-keys';
 import { byId, h, icon, reset, setText, show } from '../app/dom';
 import { hooks } from '../app/hooks';
 import { S } from '../app/state';
-import { closeSheet, openSheet, sheetBlock, toast } from '../app/ui';
+import { toast } from '../app/ui';
 import { minutes } from '../brief/word-forms';
-import { clearError, flagError, prepField } from '../brief/fields';
 import { openVoicesRich, voiceSheetHooks } from '../voices/voice-sheet';
-import { PUBLIC_SITE_URL, api, nativeShell, setWiped } from './api';
-import { delAccountSheet, onWipe } from './delete';
-import { refreshMe, syncAccountUI } from './profile';
+import { api, nativeShell } from './api';
+
+const sheets = () => import('./profile-sheets');
+const deletion = () => import('./delete');
+
+/** The account deletion (its sheets load on first use). */
+export const lunotikaDeleteAccount = (): Promise<void> => deletion().then((m) => m.delAccountSheet());
 
 export const APP_VERSION = '1.0.52';
 /** Support contacts: settings of the build; an empty phone leaves its row out. */
 export const SUPPORT_EMAIL: string = import.meta.env?.VITE_SUPPORT_EMAIL ?? 'help@lunotika.ru';
 export const SUPPORT_PHONE: string = import.meta.env?.VITE_SUPPORT_PHONE ?? '';
 
-const NO_NET = 'Нет связи с сервером — попробуйте ещё раз';
-const SUPPORT_HOURS = 'Поддержка: будни 10:00–19:00 МСК · отвечаем в течение 24 часов';
+export const NO_NET = 'Нет связи с сервером — попробуйте ещё раз';
 
 // Phone number
 
@@ -45,7 +46,7 @@ export function phoneLine(st: { ready: boolean | null; phone: string | null } = 
   return 'Скоро · поможет вернуть аккаунт на новом телефоне';
 }
 
-function drawPhone(): void {
+export function drawPhone(): void {
   setText(byId('prow-phone-sub'), phoneLine());
 }
 
@@ -90,289 +91,9 @@ async function phoneTap(): Promise<void> {
     }
     drawPhone();
   }
-  if (phoneState.ready) phoneSheet();
-  else notYetSheet();
-}
-
-export function notYetSheet(): void {
-  openSheet(
-    ...sheetBlock({
-      ic: 'phone',
-      title: 'Номер телефона',
-      text: 'Номер нужен, чтобы вернуть аккаунт на новом телефоне: вводите номер, получаете код — и все сказки снова на месте.',
-    }),
-    h('p', { class: 'fine', text: 'Отправка кодов пока не подключена — включим в ближайшем обновлении.' }),
-    ...sheetBlock({ title: '', buttons: [{ label: 'Понятно', primary: true, close: true }] }).slice(1),
-  );
-}
-
-function busyButton(label: string, primary = true): { btn: HTMLButtonElement; text: HTMLSpanElement } {
-  const text = h('span', { text: label });
-  const btn = h(
-    'button',
-    { type: 'button', class: primary ? 'btn btn-gold btn-wide' : 'btn btn-ghost btn-wide' },
-    text,
-  );
-  return { btn, text };
-}
-
-function phoneSheet(): void {
-  let requestId = '';
-  let sending = false;
-  let verifying = false;
-
-  const phoneIn = prepField(
-    h('input', {
-      class: 'field-input',
-      id: 'phone-input',
-      type: 'tel',
-      inputmode: 'tel',
-      placeholder: '+7 900 000-00-00',
-      'aria-label': 'Ваш номер',
-    }),
-  );
-  phoneIn.setAttribute('autocomplete', 'tel');
-  phoneIn.value = phoneState.phone ?? '';
-  const phoneErr = h('p', { class: 'p-err hidden', text: 'Проверьте номер: например, +7 900 000-00-00' });
-  const send = busyButton('Получить код');
-  const step1 = h(
-    'div',
-    { class: 'p-step' },
-    h('label', { class: 'p-label', for: 'phone-input', text: 'Ваш номер' }),
-    h('div', { class: 'field' }, icon('phone', 'ic field-ic'), phoneIn),
-    phoneErr,
-    h('p', { class: 'p-help', text: 'На этот номер придёт код подтверждения.' }),
-    send.btn,
-  );
-  phoneIn.addEventListener('input', () => {
-    clearError(phoneIn);
-    show(phoneErr, false);
-  });
-
-  const codeIn = prepField(
-    h('input', {
-      class: 'field-input p-code',
-      id: 'phone-code',
-      type: 'text',
-      inputmode: 'numeric',
-      maxlength: 6,
-      placeholder: '000000',
-      'aria-label': 'Код из SMS',
-    }),
-  );
-  codeIn.setAttribute('autocomplete', 'one-time-code');
-  const hint = h('p', { class: 'p-help' });
-  const verify = busyButton('Привязать номер');
-  const step2 = h(
-    'div',
-    { class: 'p-step hidden' },
-    h('label', { class: 'p-label', for: 'phone-code', text: 'Код из SMS' }),
-    h('div', { class: 'field' }, icon('lock', 'ic field-ic'), codeIn),
-    verify.btn,
-    hint,
-  );
-
-  send.btn.addEventListener('click', async (ev) => {
-    ev.stopPropagation();
-    if (sending) return;
-    const norm = normPhone(phoneIn.value);
-    if (!norm) {
-      flagError(phoneIn);
-      show(phoneErr, true);
-      phoneIn.focus();
-      return;
-    }
-    sending = true;
-    send.btn.disabled = true;
-    send.text.textContent = 'Отправляем…';
-    try {
-      const r = await api<{ request_id?: string }>('POST', '/v1/account/phone', { phone: norm });
-      if (r.status === 503) {
-        phoneState.ready = false;
-        drawPhone();
-        closeSheet();
-        notYetSheet();
-      } else if (r.status === 409) {
-        toast('Этот номер уже привязан к другому аккаунту', 'close');
-      } else if (r.status !== 200 || !r.body?.request_id) {
-        toast('Не получилось отправить код');
-      } else {
-        requestId = r.body.request_id;
-        show(step1, false);
-        show(step2, true);
-        hint.textContent = `Код отправлен на ${norm}`;
-        codeIn.focus();
-      }
-    } catch {
-      toast(NO_NET, 'close');
-    } finally {
-      sending = false;
-      send.btn.disabled = false;
-      send.text.textContent = 'Получить код';
-    }
-  });
-
-  verify.btn.addEventListener('click', async (ev) => {
-    ev.stopPropagation();
-    if (verifying) return;
-    verifying = true;
-    verify.btn.disabled = true;
-    verify.text.textContent = 'Проверяем…';
-    try {
-      const r = await api<{ user?: { phone?: string | null } }>('POST', '/v1/account/phone/verify', {
-        request_id: requestId,
-        code: codeIn.value.trim(),
-      });
-      if (r.status !== 200) {
-        toast('Код неверный или истёк', 'close');
-        return;
-      }
-      phoneState.phone = r.body?.user?.phone || null;
-      closeSheet();
-      drawPhone();
-      try {
-        await refreshMe();
-      } catch {
-        /* the card keeps what it showed */
-      }
-      syncAccountUI();
-      toast('Номер привязан · аккаунт вернётся на новом телефоне', 'check');
-    } catch {
-      toast(NO_NET, 'close');
-    } finally {
-      verifying = false;
-      verify.btn.disabled = false;
-      verify.text.textContent = 'Привязать номер';
-    }
-  });
-
-  openSheet(
-    ...sheetBlock({
-      ic: 'phone',
-      title: 'Номер телефона',
-      text: 'Пришлём код из 6 цифр. Номер нужен только для входа — без рассылок и звонков.',
-    }),
-    step1,
-    step2,
-  );
-  phoneIn.focus();
-}
-
-// Help, answer and support sheets
-
-export const DOCUMENTS: ReadonlyArray<[label: string, key: string]> = [
-  ['Оферта', 'offer'],
-  ['Политика данных', 'privacy'],
-  ['Детям и родителям', 'children'],
-  ['Реквизиты и контакты', 'contacts'],
-];
-
-export function documentUrl(key: string): string {
-  return `${PUBLIC_SITE_URL.replace(/\/+$/, '')}/${key}`;
-}
-
-function openOutside(url: string): void {
-  try {
-    globalThis.open?.(url, '_blank', 'noopener');
-  } catch {
-    /* a refused window is the platform's to report */
-  }
-}
-
-function sheetRow(ic: string, title: string, sub: string | null, onTap: () => void): HTMLButtonElement {
-  const b = h(
-    'button',
-    { type: 'button', class: 'srow' },
-    h('span', { class: 'srow-ic' }, icon(ic)),
-    h('span', { class: 'srow-text' }, h('b', { text: title }), sub ? h('span', { text: sub }) : null),
-    icon('chev-right', 'ic srow-chev'),
-  );
-  b.addEventListener('click', (ev) => {
-    ev.stopPropagation();
-    onTap();
-  });
-  return b;
-}
-
-const NARRATION_Q = 'Сказка не звучит или пропал голос';
-const NARRATION_A =
-  'Сказка озвучивается выбранным голосом сразу после сборки — обычно это занимает около минуты. ' +
-  'Если дорожка ещё не готова, нажмите в плеере «Озвучить сказку» — озвучка закажется для этой сказки. ' +
-  'Проверьте громкость и беззвучный режим телефона. А прочитать сказку вслух с экрана можно всегда.';
-
-function answerSheet(): void {
-  openSheet(
-    ...sheetBlock({
-      ic: 'headphones',
-      title: NARRATION_Q,
-      text: NARRATION_A,
-      buttons: [
-        { label: 'Понятно', primary: true, close: true },
-        {
-          label: 'Написать в поддержку',
-          onTap: () => {
-            closeSheet();
-            supportSheet();
-          },
-        },
-      ],
-    }),
-  );
-}
-
-export function supportSheet(): void {
-  const rows: Node[] = [
-    sheetRow('mail', SUPPORT_EMAIL, 'почта поддержки', () => openOutside(`mailto:${SUPPORT_EMAIL}`)),
-  ];
-  if (SUPPORT_PHONE) {
-    rows.push(
-      sheetRow('phone', SUPPORT_PHONE, 'телефон · будни 10:00–19:00 МСК', () =>
-        openOutside(`tel:${SUPPORT_PHONE.replace(/[^\d+]/g, '')}`),
-      ),
-    );
-  }
-  openSheet(
-    ...sheetBlock({
-      ic: 'message',
-      title: 'Поддержка',
-      text: 'Будни 10:00–19:00 МСК · отвечаем в течение 24 часов.',
-    }),
-    h('div', { class: 'slist' }, ...rows),
-    ...sheetBlock({ title: '', buttons: [{ label: 'Закрыть', close: true }] }).slice(1),
-  );
-}
-
-export function helpSheet(): void {
-  openSheet(
-    ...sheetBlock({ ic: 'help', title: 'Помощь' }),
-    h('div', { class: 'slist' }, sheetRow('headphones', NARRATION_Q, null, answerSheet)),
-    h('h3', { class: 'ssec', text: 'Документы' }),
-    h(
-      'div',
-      { class: 'slist' },
-      ...DOCUMENTS.map(([label, key]) =>
-        sheetRow('shield', label, null, () => {
-          openOutside(documentUrl(key));
-          toast('Документ открыт во внешнем браузере', 'shield');
-        }),
-      ),
-    ),
-    ...sheetBlock({
-      title: '',
-      buttons: [
-        {
-          label: 'Написать в поддержку',
-          primary: true,
-          ic: 'message',
-          onTap: () => {
-            closeSheet();
-            supportSheet();
-          },
-        },
-      ],
-    }).slice(1),
-    h('p', { class: 'fine', text: SUPPORT_HOURS }),
-  );
+  const m = await sheets();
+  if (phoneState.ready) m.phoneSheet();
+  else m.notYetSheet();
 }
 
 // Full screen
@@ -407,89 +128,6 @@ export function fsToggle(): void {
 export function fsSync(): void {
   setText(byId('prow-fs-sub'), fsActive() ? 'выйти из полного экрана' : 'убрать адресную строку браузера');
   show(byId('prow-fs'), fsSupported() && !nativeShell());
-}
-
-// About sheet
-
-function contactLine(): string {
-  return [SUPPORT_EMAIL, SUPPORT_PHONE, PUBLIC_SITE_URL.replace(/^https?:\/\//, '')]
-    .filter(Boolean)
-    .join(' · ');
-}
-
-/** The local erase: nothing is written back, every key of the app goes, the page starts again. */
-export function eraseDevice(): void {
-  if (!globalThis.confirm?.('Стереть локальные данные устройства? Аккаунт и сказки останутся на сервере.'))
-    return;
-  setWiped(true);
-  eraseAllKeys();
-  toast('Локальные данные стёрты', 'check');
-  setTimeout(() => globalThis.location.reload(), 700);
-}
-
-export function about(): void {
-  const facts: Array<[string, string, string]> = [
-    [
-      'check',
-      'Работает по-настоящему',
-      'Текст и иллюстрации создаются нейросетями для вашего ребёнка. Сказки хранятся в вашем аккаунте на сервере.',
-    ],
-    ['sparkle', 'Акция', 'Создание сказок сейчас бесплатно по акции.'],
-    [
-      'headphones',
-      'Что уже есть',
-      'Озвучка выбранным голосом, таймер сна, чтение по разворотам и полка сказок.',
-    ],
-    [
-      'shield',
-      'Данные',
-      'Имя и возраст ребёнка хранятся в аккаунте на сервере (см. политику данных). На устройстве — только локальный кэш; его можно стереть кнопкой ниже.',
-    ],
-    ['book', 'Связь', contactLine()],
-  ];
-  const fs = h(
-    'button',
-    { type: 'button', class: 'btn btn-ghost btn-wide' },
-    icon('maximize'),
-    h('span', { text: 'На весь экран' }),
-  );
-  show(fs, fsSupported() && !nativeShell());
-  fs.addEventListener('click', (ev) => {
-    ev.stopPropagation();
-    closeSheet();
-    fsToggle();
-  });
-  const erase = h(
-    'button',
-    { type: 'button', class: 'btn btn-danger btn-wide' },
-    icon('trash'),
-    h('span', { text: 'Стереть локальные данные устройства' }),
-  );
-  erase.addEventListener('click', (ev) => {
-    ev.stopPropagation();
-    eraseDevice();
-  });
-  openSheet(
-    ...sheetBlock({
-      ic: 'moon',
-      title: 'Лунотика',
-      text: `Персональные сказки на ночь: имя, возраст и город ребёнка внутри истории. Версия ${APP_VERSION}.`,
-    }),
-    h(
-      'div',
-      { class: 'facts' },
-      ...facts.map(([ic, head, text]) =>
-        h(
-          'div',
-          { class: 'fact' },
-          h('span', { class: 'srow-ic' }, icon(ic)),
-          h('p', null, h('b', { text: head }), h('span', { text })),
-        ),
-      ),
-    ),
-    h('div', { class: 'sheet-actions' }, fs, erase),
-    h('p', { class: 'fine', text: 'Аккаунт и сказки останутся на сервере · Лунотика · сделано в России' }),
-  );
 }
 
 // The rows
@@ -534,10 +172,11 @@ function section(title: string, ...rows: HTMLElement[]): HTMLElement {
   );
 }
 
-/** Redraws the rows that follow settings: the default timer and the default voice. */
+/** Redraws the rows that follow settings (the default timer and voice) and the phone line. */
 export function syncProfile(): void {
   setText(byId('prow-timer-sub'), timerLine(S.timerMin));
   setText(byId('prow-voice-sub'), S.voice);
+  drawPhone();
 }
 
 function buildRows(): void {
@@ -549,7 +188,7 @@ function buildRows(): void {
     title: 'Удалить аккаунт',
     sub: 'Сказки и озвучка · без восстановления',
     danger: true,
-    onTap: () => void delAccountSheet(),
+    onTap: () => void lunotikaDeleteAccount(),
   });
   del.setAttribute('data-when-logged-in', '');
   reset(
@@ -577,7 +216,12 @@ function buildRows(): void {
     ),
     section(
       'Ещё',
-      row({ id: 'prow-help', ic: 'shield', title: 'Помощь и документы', onTap: helpSheet }),
+      row({
+        id: 'prow-help',
+        ic: 'shield',
+        title: 'Помощь и документы',
+        onTap: () => void sheets().then((m) => m.helpSheet()),
+      }),
       row({
         id: 'prow-fs',
         ic: 'grid',
@@ -590,7 +234,7 @@ function buildRows(): void {
         ic: 'sparkle',
         title: 'О приложении',
         sub: `версия ${APP_VERSION} · что уже работает`,
-        onTap: about,
+        onTap: () => void sheets().then((m) => m.about()),
       }),
     ),
     h('div', { class: 'pcard pcard-danger' }, del),
@@ -616,7 +260,7 @@ export function initProfile(): void {
     );
     more.addEventListener('click', (ev) => {
       ev.stopPropagation();
-      helpSheet();
+      void sheets().then((m) => m.helpSheet());
     });
     top.appendChild(more);
   }
@@ -626,10 +270,6 @@ export function initProfile(): void {
     void askPhone();
   };
   voiceSheetHooks.voiceChanged.push(syncProfile);
-  onWipe.push(() => {
-    phoneState.phone = null;
-    drawPhone();
-  });
   syncProfile();
   syncDeleteRow();
   void askPhone();
@@ -637,6 +277,11 @@ export function initProfile(): void {
   setTimeout(fsSync, 800);
   document.addEventListener('fullscreenchange', fsSync);
   document.addEventListener('webkitfullscreenchange', fsSync);
+  // Fetched once the first screen is up, so the sheets open at once and are in the offline cache.
+  setTimeout(() => {
+    void sheets().catch(() => {});
+    void deletion().catch(() => {});
+  }, 3000);
   new MutationObserver(() => {
     if (frame) return;
     frame = requestAnimationFrame(() => {
