@@ -207,7 +207,7 @@ export const RETURN_MORE: readonly Item[] = [
 /** The takeaway said by the hero; `{TH}` is the theme's takeaway. */
 export const TAKEAWAY: readonly string[] = [
   '*— {TH}, — [сказал|сказала] {H} и [улыбнулся|улыбнулась].',
-  '*{H} [подумал|подумала] и [сказал|сказала]: «{TH}».',
+  '*{H} [подумал|подумала] и [сказал|сказала]: «{THQ}».',
   '— Знаешь, что я [понял|поняла]? — [шепнул|шепнула] {H} {Fd}. — {TH}.',
 ];
 

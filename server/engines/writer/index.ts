@@ -24,7 +24,6 @@ import {
   TALK,
   type Episode,
   FAREWELL,
-  FILLERS,
   HELP_MORE,
   HELP_POOL,
   HOME_MORE,
@@ -32,8 +31,6 @@ import {
   MEET_MORE,
   MEET_POOL,
   MEET2_INTRO,
-  OOPS_MORE,
-  OOPS_POOL,
   type Moment,
   PLAY,
   RETURN_MORE,
@@ -62,8 +59,20 @@ import {
 } from './grammar.js';
 import { type Item, opt, type PlaceKit, para, req, type StyleKit, type ThemeKit } from './kit.js';
 import { MET, OWN_PLACE, PLACES } from './places.js';
+import {
+  HELP_DETAIL,
+  HOME_DETAIL,
+  MEET_DETAIL,
+  OOPS_AGAIN,
+  OOPS_ANY,
+  OOPS_DETAIL,
+  OOPS_SCENE,
+  PADS,
+  PLAY_DETAIL,
+} from './scenes.js';
 import { STYLE_KITS } from './styles.js';
 import { OWN_TAKEAWAY, OWN_THEME, THEME_KITS } from './themes.js';
+import { type Going, goingOf, tinyItems, tinyPads } from './tiny.js';
 
 /** The theme hint the client sends for a theme the parent typed. */
 export const OWN_THEME_HINT = 'тема, которую сформулировала мама';
@@ -110,6 +119,10 @@ interface Ctx {
   takeaway: string;
   ownTheme: string;
   path: string;
+  /** Whether the friends walk, fly or swim there. */
+  going: Going;
+  /** Whether a spread of its own has told the friends setting out. */
+  walked: boolean;
   /** Templates already said, so that nothing repeats. */
   used: Set<string>;
 }
@@ -227,7 +240,7 @@ function fill(ctx: Ctx, text: string, extra: Record<string, string> = {}, capita
     const forms = star ? actor.full : actor.short;
     return forms[c ? CASE_OF[c] : 'nom'];
   });
-  out = out.replace(/\{(W|O|C|T|TH|PATH|TITLE)\}/g, (_m, k: string) => {
+  out = out.replace(/\{(W|O|C|T|THQ|TH|PATH|TITLE)\}/g, (_m, k: string) => {
     switch (k) {
       case 'W':
         return ctx.place.where;
@@ -239,6 +252,8 @@ function fill(ctx: Ctx, text: string, extra: Record<string, string> = {}, capita
         return ctx.ownTheme;
       case 'TH':
         return ctx.takeaway;
+      case 'THQ':
+        return ctx.takeaway.replace(/«/g, '„').replace(/»/g, '“');
       case 'PATH':
         return ctx.path;
       default:
@@ -261,6 +276,7 @@ interface Chosen {
   br: boolean;
   opt?: number;
   order: number;
+  firm?: boolean;
 }
 
 /** Observations made from one word list share a beginning: a spread uses each list once. */
@@ -282,12 +298,12 @@ function choose(ctx: Ctx, item: Item, seen: Set<string>): { raw: string; text: s
     .filter((x) => x.t !== null && (item.again || !seen.has(x.raw)));
   if (!fits.length) return null;
   const fresh = item.again ? fits : fits.filter((x) => !ctx.used.has(x.raw) && familyFree(x.raw, seen));
-  if (!fresh.length && item.opt !== undefined) return null;
+  if (!fresh.length && item.opt !== undefined && ctx.age > 2) return null;
   const c = pick(ctx.rand, fresh.length ? fresh : fits);
   return { raw: c.raw, text: fill(ctx, c.t!.text) };
 }
 
-function compose(ctx: Ctx, items: readonly Item[], budget: number): string[] {
+function compose(ctx: Ctx, items: readonly Item[], budget: number, pads: readonly string[]): string[] {
   const lo = Math.ceil(budget * 0.85);
   const hi = Math.floor(budget * 1.15);
   const chosen: Chosen[] = [];
@@ -296,7 +312,7 @@ function compose(ctx: Ctx, items: readonly Item[], budget: number): string[] {
     const c = choose(ctx, item, seen);
     if (!c?.text) return;
     if (!item.again) seen.add(c.raw);
-    chosen.push({ ...c, words: countWords(c.text), br: !!item.br, opt: item.opt, order });
+    chosen.push({ ...c, words: countWords(c.text), br: !!item.br, opt: item.opt, order, firm: item.firm });
   });
   const keep = new Set(chosen.filter((c) => c.opt === undefined));
   let total = [...keep].reduce((n, c) => n + c.words, 0);
@@ -316,36 +332,27 @@ function compose(ctx: Ctx, items: readonly Item[], budget: number): string[] {
     const req = [...keep].sort((a, b) => b.order - a.order);
     for (const c of req) {
       if (total <= hi) break;
-      if (c.order === 0 || keep.size <= 1) continue;
+      if (c.order === 0 || c.firm || keep.size <= 1) continue;
       keep.delete(c);
       total -= c.words;
     }
   }
   const picked = chosen.filter((c) => keep.has(c));
-  // A few words short: top up with short sentences at the end of the spread.
+  // A few words short: a short line of the same scene, before the refrain that closes the spread.
   if (total < lo) {
-    const fillers = shuffle(ctx.rand, FILLERS)
+    const lines = shuffle(ctx.rand, pads)
       .map((raw) => ({ raw, t: parse(raw, ctx.age) }))
-      .filter((x) => x.t && !ctx.used.has(x.raw) && !seen.has(x.raw));
-    for (const f of fillers) {
+      .filter((x) => x.t && !seen.has(x.raw));
+    for (const f of lines) {
       if (total >= lo) break;
       const text = fill(ctx, f.t!.text);
       const w = countWords(text);
       if (total + w > hi) continue;
-      const tail =
-        picked.length &&
-        picked[picked.length - 1].raw === ctx.style.refrain.find((r) => r === picked[picked.length - 1].raw);
+      seen.add(f.raw);
+      const last = picked[picked.length - 1];
+      const tail = last && (ctx.style.refrain.includes(last.raw) || ctx.style.sleepy.includes(last.raw));
       const at = tail ? picked.length - 1 : picked.length;
       picked.splice(at, 0, { text, raw: f.raw, words: w, br: false, order: items.length });
-      total += w;
-    }
-  }
-  // Nursery rhymes repeat: for the youngest the refrain may come twice.
-  if (total < lo && ctx.age <= 2) {
-    const text = fill(ctx, ctx.style.refrain[0].replace(/^[*~^]/, ''));
-    const w = countWords(text);
-    if (total + w <= hi) {
-      picked.splice(Math.max(0, picked.length - 1), 0, { text, raw: '', words: w, br: false, order: 0 });
       total += w;
     }
   }
@@ -414,7 +421,7 @@ function poolItem(lines: readonly string[], pri: number, br = false): Item {
 }
 
 function refrainItem(ctx: Ctx, required: boolean): Item {
-  const it: Item = { alt: ctx.style.refrain, br: true, again: true };
+  const it: Item = { alt: ctx.style.refrain, br: true, again: true, firm: true };
   return required ? it : { ...it, opt: 6 };
 }
 
@@ -425,17 +432,55 @@ function soften(items: Item[]): Item[] {
   return items.map((it) => (it.opt === undefined ? { ...it, opt: 0 } : it));
 }
 
+function tinyLine(lines: readonly string[]): string {
+  return (lines.find((l) => l.startsWith('~')) ?? lines[0]).replace(/^[?~*^]+/, '');
+}
+
 function momentItems(ctx: Ctx, m: Moment, beat: Beat, merged: boolean): Item[] {
   const s = ctx.style;
   const k = ctx.placeKit;
+  if (ctx.age <= 2) {
+    return tinyItems(
+      m,
+      {
+        going: ctx.going,
+        style: s.id,
+        errs: ctx.theme.errs ?? 'H',
+        sights: k.sights.filter((x) => x.startsWith('~')),
+        path: ctx.path,
+        meet: tinyLine(ctx.theme.meet),
+        oops: tinyLine(ctx.theme.oops),
+        help: tinyLine(ctx.theme.help),
+        sleepy: s.sleepy,
+        walked: beat.moment !== 'meet' || !!beat.second || ctx.walked,
+        short: beat.with.includes('return'),
+        refrain: s.refrain,
+        end: s.end,
+        episode: beat.episode?.id,
+        second: beat.second,
+      },
+      merged,
+    );
+  }
   const sights = poolItem(k.sights, 4);
   const flavor = poolItem(s.flavor, 3);
   const night = poolItem(NIGHT, 5);
   const feel = poolItem(FEEL, 5);
   const talk = poolItem(TALK, 5);
+  const errs = ctx.theme.errs ?? 'H';
   switch (m) {
     case 'home':
-      return [...s.opener, ...HOME_MORE, poolItem(HOME_POOL, 4), sights, poolItem(HOME_POOL, 6), feel];
+      return [
+        ...s.opener,
+        ...HOME_MORE,
+        poolItem(HOME_POOL, 4),
+        poolItem(HOME_DETAIL, 4),
+        sights,
+        poolItem(HOME_POOL, 6),
+        poolItem(HOME_DETAIL, 6),
+        poolItem(HOME_DETAIL, 7),
+        poolItem(HOME_DETAIL, 8),
+      ];
     case 'setout': {
       const call = [para(s.call[0]), ...s.call.slice(1)];
       return [...(merged ? soften(call) : call), ...SETOUT_MORE, sights, flavor, para(talk), night, feel];
@@ -456,23 +501,33 @@ function momentItems(ctx: Ctx, m: Moment, beat: Beat, merged: boolean): Item[] {
         ...themeItems(ctx.theme.meet, true),
         ...MEET_MORE,
         poolItem(MEET_POOL, 3),
+        poolItem(MEET_DETAIL, 3),
         poolItem(MEET_POOL, 5),
-        poolItem(MEET_POOL, 7),
-        para(sights),
-        night,
+        poolItem(MEET_DETAIL, 5),
+        poolItem(MEET_DETAIL, 7),
+        poolItem(MEET_DETAIL, 8),
+        poolItem(MEET_DETAIL, 8),
+        poolItem(MEET_DETAIL, 9),
+        para(poolItem(k.sights, 9)),
       ];
     case 'oops': {
       const oops = themeItems(ctx.theme.oops, true);
-      if (merged) return [...soften(oops), poolItem(OOPS_POOL, 5)];
+      const comfort = OOPS_DETAIL[errs];
+      if (merged) return [...soften(oops), poolItem(comfort, 5)];
       return [
         ...oops,
-        ...OOPS_MORE,
-        poolItem(OOPS_POOL, 3),
-        poolItem(OOPS_POOL, 5),
-        poolItem(OOPS_POOL, 7),
-        para(flavor),
-        feel,
-        night,
+        poolItem(comfort, 2),
+        poolItem(OOPS_SCENE, 3),
+        poolItem(OOPS_ANY, 3),
+        poolItem(comfort, 4),
+        para(poolItem(OOPS_SCENE, 5)),
+        poolItem(comfort, 6),
+        poolItem(OOPS_SCENE, 7),
+        poolItem(OOPS_ANY, 8),
+        poolItem(OOPS_SCENE, 8),
+        poolItem(k.sights, 9),
+        poolItem(s.flavor, 9),
+        ...(beat.second ? [poolItem(OOPS_AGAIN, 4), poolItem(OOPS_AGAIN, 8), poolItem(OOPS_AGAIN, 9)] : []),
       ];
     }
     case 'help':
@@ -480,13 +535,23 @@ function momentItems(ctx: Ctx, m: Moment, beat: Beat, merged: boolean): Item[] {
         ...themeItems(ctx.theme.help, true),
         ...HELP_MORE,
         poolItem(HELP_POOL, 3),
+        poolItem(HELP_DETAIL, 3),
         poolItem(HELP_POOL, 5),
-        poolItem(HELP_POOL, 7),
-        feel,
-        poolItem(TALK, 6),
+        poolItem(HELP_DETAIL, 5),
+        poolItem(HELP_DETAIL, 7),
+        poolItem(HELP_DETAIL, 8),
+        poolItem(HELP_DETAIL, 9),
       ];
     case 'play': {
-      const play = [...PLAY.map((it, i) => (i === 0 ? para(it) : it)), flavor, talk, night];
+      const play = [
+        ...PLAY.map((it, i) => (i === 0 ? para(it) : it)),
+        poolItem(PLAY_DETAIL, 3),
+        poolItem(PLAY_DETAIL, 5),
+        flavor,
+        poolItem(PLAY_DETAIL, 7),
+        poolItem(PLAY_DETAIL, 8),
+        poolItem(PLAY_DETAIL, 9),
+      ];
       return beat.farewell ? [...play, para(FAREWELL[0])] : play;
     }
     case 'return': {
@@ -520,38 +585,40 @@ function momentItems(ctx: Ctx, m: Moment, beat: Beat, merged: boolean): Item[] {
   }
 }
 
-const MIDDLE: readonly Moment[] = ['setout', 'way', 'meet', 'oops', 'help', 'play', 'return'];
+/** Moments told on the move, where the sights, the sky and the talk on the way belong. */
+const ON_THE_WAY: readonly Moment[] = ['setout', 'way', 'return'];
 
 function itemsFor(ctx: Ctx, beat: Beat, first: boolean, last: boolean): Item[] {
   const moments = [beat.moment, ...beat.with].sort((a, b) => ORDER.indexOf(a) - ORDER.indexOf(b));
-  const items = moments.flatMap((m) => [
-    ...momentItems(ctx, m, beat, m !== beat.moment),
-    opt(m === beat.moment ? 0 : 1, ...TINY[m]),
-  ]);
-  // Long stories for older listeners need more words than the scenes hold: small observations.
-  if (
-    MIDDLE.includes(beat.moment) &&
-    (ctx.age > 2 || ['setout', 'way', 'play', 'return'].includes(beat.moment))
-  ) {
-    const extra = [
+  const items = moments.flatMap((m) => {
+    const own = momentItems(ctx, m, beat, m !== beat.moment);
+    return ctx.age <= 2 ? own : [...own, opt(m === beat.moment ? 0 : 1, ...TINY[m])];
+  });
+  // The longest spreads of a walk hold more of the way itself: what they see, hear and find.
+  if (ctx.age > 2 && ON_THE_WAY.includes(beat.moment)) {
+    items.push(
       poolItem(OBSERVE, 8),
       poolItem(AROUND, 8),
       poolItem(NIGHT, 9),
-      poolItem(FEEL, 9),
       poolItem(OBSERVE, 9),
       poolItem(AROUND, 9),
       poolItem(THOUGHTS, 9),
       poolItem(THOUGHTS, 9),
-    ];
-    items.push(...extra);
+    );
   }
-  const refrain = refrainItem(ctx, ctx.age <= 4 || first || last);
-  // The book ends on the style's last words, so the refrain goes before them.
-  const end = last ? items.findIndex((it) => it.alt === ctx.style.end) : -1;
-  if (end >= 0) items.splice(end, 0, refrain);
-  else items.push(refrain);
+  // The book ends on the style's last words; the refrain before them goes quiet, like a lullaby
+  // (a toddler's bedtime page says its sleepy refrain itself).
+  if (!last) items.push(refrainItem(ctx, ctx.age <= 4 || first));
+  else if (ctx.age > 2) {
+    const end = items.findIndex((it) => it.alt === ctx.style.end);
+    items.splice(end >= 0 ? end : items.length, 0, { alt: ctx.style.sleepy, br: true, firm: true });
+  }
   if (last) items.push(opt(2, '*Спокойной ночи, {C}.'));
   return items;
+}
+
+function padsFor(ctx: Ctx, beat: Beat): readonly string[] {
+  return ctx.age <= 2 ? tinyPads(beat.moment, ctx.going) : PADS[beat.moment];
 }
 
 // ---------- labels ----------
@@ -661,17 +728,22 @@ export function writeStory(brief: Brief, seed: number): StoryDraft {
     theme,
     takeaway,
     ownTheme: own,
-    path: pick(rand, place.kit.path),
+    path: '',
+    going: 'walk',
+    walked: false,
     used: new Set(),
   };
+  ctx.path = pick(rand, place.kit.path);
+  ctx.going = goingOf(ctx.path);
   const n = Math.min(15, Math.max(4, Math.round(brief.spreads) || 5));
   const arc = planArc(n, rand);
+  ctx.walked = arc.some((b) => b.moment === 'setout');
   const ctx2 = arc.some((b) => b.second) ? secondMeeting(ctx, brief) : ctx;
   const spreads: DraftSpread[] = arc.map((beat, i) => {
     const first = i === 0;
     const last = i === arc.length - 1;
     const c = beat.second ? ctx2 : ctx;
-    const text = compose(c, itemsFor(c, beat, first, last), budget);
+    const text = compose(c, itemsFor(c, beat, first, last), budget, padsFor(c, beat));
     return {
       n: i + 1,
       eyebrow: last ? 'Заключение' : chapterLabel(style.chapter.word, style.chapter.g, i + 1),

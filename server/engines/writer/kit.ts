@@ -23,6 +23,8 @@ export interface Item {
   br?: boolean;
   /** May be said again in the same story (a refrain). */
   again?: boolean;
+  /** Never left out for the word budget (the refrain, the takeaway). */
+  firm?: boolean;
 }
 
 export const req = (...alt: string[]): Item => ({ alt });
@@ -36,6 +38,8 @@ export interface StyleKit {
   /** Chapter word and its gender, for «Глава первая», «Шаг первый», «Чудо первое». */
   chapter: { word: string; g: 'm' | 'f' | 'n' };
   refrain: readonly string[];
+  /** The refrain softened for the last spread, when the story winds down to sleep. */
+  sleepy: readonly string[];
   /** First sentences of the story: evening, hero, companion, place. */
   opener: readonly Item[];
   /** What calls the friends out of the house. */
@@ -68,6 +72,8 @@ export interface ThemeKit {
   ask: string;
   /** Question to the child when the way out is found. */
   ask2: string;
+  /** Who makes the small mistake when it is not the hero: the character met or the companion. */
+  errs?: 'M' | 'F';
 }
 
 export interface PlaceKit {
