@@ -252,6 +252,7 @@ export function syncPlayerMeta(): void {
   setClass(byId('player-share'), 'hidden', !shareOp());
   setText(byId('player-style'), styleObj().n.toLowerCase());
   setText(byId('player-len'), fmt(S.dur));
+  setAttr(byId('player-wave'), 'aria-valuemax', String(Math.round(S.dur)));
   setText(byId('player-read-m'), String(pageCount()));
   setText(byId('player-voice-name'), S.voice);
   uiDirty();
