@@ -2,9 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KEYS } from '../app/device-keys';
 import { S, initialState } from '../app/state';
-import { setApiBase } from './api';
+import { isWiped, setApiBase, setWiped } from './api';
 import { initProfile, normPhone, phoneLine, phoneState, syncProfile, timerLine } from './profile-screen';
-import { documentUrl } from './profile-sheets';
+import { documentUrl, eraseDevice } from './profile-sheets';
 
 describe('phone number normalisation', () => {
   it('gives one number for the three ways a parent writes it', () => {
@@ -182,5 +182,46 @@ describe('profile screen', () => {
     expect(document.getElementById('prow-phone-sub')?.textContent).toBe(
       '+79001234567 · по нему вернёте аккаунт на новом телефоне',
     );
+  });
+});
+
+describe('the local erase of the about sheet', () => {
+  beforeEach(() => {
+    document.body.innerHTML = '<div id="toast"></div>';
+    localStorage.clear();
+    setWiped(false);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+    setWiped(false);
+  });
+
+  it('declined, nothing happens; confirmed, every app key in any case goes, nothing is written back, and the page reloads 700 ms later', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const reload = vi.fn();
+    vi.stubGlobal('location', { ...globalThis.location, reload });
+    for (const k of ['lunotika.api.tok', 'Lunotika.Old', 'LUNOTIKA.x', 'lunotika.ux57.onb', 'other.key']) {
+      localStorage.setItem(k, '1');
+    }
+    vi.stubGlobal('confirm', () => false);
+    eraseDevice();
+    expect(localStorage.length).toBe(5);
+    expect(isWiped()).toBe(false);
+
+    let asked = '';
+    vi.stubGlobal('confirm', (q: string) => {
+      asked = q;
+      return true;
+    });
+    eraseDevice();
+    expect(asked).toBe('Стереть локальные данные устройства? Аккаунт и сказки останутся на сервере.');
+    expect(Object.keys(localStorage)).toEqual(['other.key']);
+    expect(isWiped()).toBe(true);
+    expect(document.getElementById('toast')?.textContent).toBe('Локальные данные стёрты');
+    await vi.advanceTimersByTimeAsync(699);
+    expect(reload).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(reload).toHaveBeenCalledOnce();
   });
 });
