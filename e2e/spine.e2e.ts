@@ -120,7 +120,7 @@ describe('returning user', () => {
     }
     expect(new Set(seen)).toEqual(new Set(['s-lib']));
     expect(await page.evaluate(() => localStorage.getItem('lunotika.api.tok'))).toBe(tok);
-    expect(await page.getByRole('heading', { name: 'Книги' }).isVisible()).toBe(true);
+    expect(await page.getByRole('heading', { name: 'Книги', exact: true }).isVisible()).toBe(true);
     await ctx.close();
   });
 });
@@ -147,7 +147,7 @@ describe('navigation', () => {
       await expect.poll(() => visibleScreen(page)).toBe('s-lib');
       expect(await stack()).toEqual([]);
 
-      await page.getByRole('button', { name: 'Создать сказку' }).tap();
+      await page.locator('#tabbar').getByRole('button', { name: 'Создать сказку' }).tap();
       await expect.poll(() => visibleScreen(page)).toBe('s-brief');
       await go('s-player');
       expect(await stack()).toEqual(['s-lib']);
