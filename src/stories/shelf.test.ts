@@ -291,6 +291,22 @@ describe('loading the shelf', () => {
     expect(resumed).toBe(1);
   });
 
+  it('shows the list even when the first story cannot be fetched', async () => {
+    signIn();
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => {
+        if (url.endsWith('/v1/stories'))
+          return new Response(JSON.stringify({ items: [item('1'), item('2')] }));
+        throw new TypeError('offline');
+      }),
+    );
+    await loadLib();
+    expect(S.live).toBeNull();
+    expect(rowIds()).toEqual(['1', '2']);
+    expect(visible('lib-full')).toBe(true);
+  });
+
   it('a failed load leaves the list and the rows as they were', async () => {
     signIn();
     setLib([item('1')]);

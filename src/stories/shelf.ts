@@ -333,7 +333,7 @@ export async function loadLib(): Promise<void> {
     if (res.status !== 200 || !Array.isArray(res.body?.items)) return;
     LIB = res.body.items as StoryItem[];
     renderLiveLib();
-    if (!S.live) await adoptFirst();
+    if (!S.live) await adoptFirst().catch(() => {});
     syncLib();
   } catch {
     /* no answer: the shelf stays as it was */
