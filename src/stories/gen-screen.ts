@@ -313,7 +313,7 @@ function inkPath(y: number, len: number): string {
   // A gently wavy stroke: handwriting rather than a ruler line.
   let d = `M${PEN_X} ${y}`;
   const waves = Math.floor(len / 8);
-  for (let w = 0; w < waves; w++) d += ` q2 ${w % 2 ? 2.4 : -2.4} 4 0 t4 0`;
+  for (let w = 0; w < waves; w++) d += ` q2 ${w % 2 ? 1.8 : -1.8} 4 0 t4 0`;
   const rest = len - waves * 8;
   if (rest > 0) d += ` l${rest} 0`;
   return d;
@@ -338,7 +338,7 @@ function artSvg(): SVGSVGElement {
   );
   root.append(
     defs,
-    svg('circle', { id: 'gen-glow', cx: 236, cy: 62, r: 92, fill: 'url(#gen-glow-g)', opacity: 0.18 }),
+    svg('circle', { id: 'gen-glow', cx: 236, cy: 70, r: 62, fill: 'url(#gen-glow-g)', opacity: 0.18 }),
     // crescent
     svg('path', {
       class: 'gen-moon',
