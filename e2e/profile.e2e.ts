@@ -64,6 +64,23 @@ async function parent(): Promise<{ ctx: BrowserContext; page: Page; errors: stri
 
 const tok = (page: Page) => page.evaluate(() => localStorage.getItem('lunotika.api.tok') ?? '');
 
+/** A finished story of the page's account, made by the real server's engines. */
+async function finishedStory(t: string, key: string): Promise<{ id: string; title: string }> {
+  const order = await call('POST', '/v1/stories', t, { ...ORDER, idempotency_key: key });
+  expect(order.status).toBe(202);
+  const id = String(order.body?.story_id);
+  for (let i = 0; i < 120; i++) {
+    const j = await call('GET', `/v1/jobs/${order.body?.job_id}`, t);
+    if (j.body?.state === 'done') break;
+    if (j.body?.state === 'failed') throw new Error(`story failed: ${j.body?.error}`);
+    await new Promise((r) => setTimeout(r, 500));
+  }
+  return { id, title: String((await call('GET', `/v1/stories/${id}`, t)).body?.title) };
+}
+
+const liveId = (page: Page) =>
+  page.evaluate(() => String((window as unknown as { S: { live?: { id?: unknown } } }).S.live?.id ?? ''));
+
 describe('the profile tab', () => {
   it('shows the guest account, the rows, and the not-yet sheet behind the phone row', async () => {
     const { ctx, page, errors } = await parent();
@@ -152,16 +169,7 @@ describe('the profile tab', () => {
   it('sharing a finished story gives a link that opens its public page', async () => {
     const { ctx, page, errors } = await parent();
     const t = await tok(page);
-    const order = await call('POST', '/v1/stories', t, ORDER);
-    expect(order.status).toBe(202);
-    const storyId = String(order.body?.story_id);
-    for (let i = 0; i < 120; i++) {
-      const j = await call('GET', `/v1/jobs/${order.body?.job_id}`, t);
-      if (j.body?.state === 'done') break;
-      if (j.body?.state === 'failed') throw new Error(`story failed: ${j.body?.error}`);
-      await new Promise((r) => setTimeout(r, 500));
-    }
-    const title = String((await call('GET', `/v1/stories/${storyId}`, t)).body?.title);
+    const { id: storyId, title } = await finishedStory(t, 'e2e-profile-share');
     // A fresh start finds the story on the shelf and makes it the open story.
     await page.reload();
     await expect
@@ -197,4 +205,56 @@ describe('the profile tab', () => {
     expect(errors).toEqual([]);
     await ctx.close();
   });
+
+  it('a story that came without narration is narrated on demand from the player and then plays', async () => {
+    const { ctx, page, errors } = await parent();
+    const t = await tok(page);
+    const { id } = await finishedStory(t, 'e2e-profile-narrate');
+    // The narration step failed for this story: its record carries no recording.
+    const row = await server.app.store.db
+      .selectFrom('stories')
+      .select('record')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    const rec = JSON.parse(row.record) as { audio?: unknown; spreads: Array<Record<string, unknown>> };
+    delete rec.audio;
+    for (const sp of rec.spreads) {
+      delete sp.audio_url;
+      delete sp.audio_sec;
+    }
+    await server.app.store.db
+      .updateTable('stories')
+      .set({ record: JSON.stringify(rec) })
+      .where('id', '=', id)
+      .execute();
+
+    await page.reload();
+    await expect.poll(() => liveId(page), { timeout: 15000 }).toBe(id);
+    expect(await page.evaluate(() => (window as unknown as { S: { liveAudio: boolean } }).S.liveAudio)).toBe(
+      false,
+    );
+    await page.evaluate(() =>
+      (window as unknown as { lunotikaGo: (id: string) => void }).lunotikaGo('s-player'),
+    );
+    const make = page.locator('#player-make');
+    await expect.poll(() => make.isVisible(), { timeout: 5000 }).toBe(true);
+    await make.tap();
+    await expect.poll(() => make.innerText()).toBe('Озвучиваем… это около минуты');
+    expect(await make.isDisabled()).toBe(true);
+    await expect
+      .poll(() => page.locator('#toast').innerText(), { timeout: 40000 })
+      .toBe('Озвучка готова — можно слушать');
+    expect(await page.evaluate(() => (window as unknown as { S: { liveAudio: boolean } }).S.liveAudio)).toBe(
+      true,
+    );
+    await expect.poll(() => make.isVisible()).toBe(false);
+    await page.locator('#player-play').tap();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { S: { playing: boolean } }).S.playing))
+      .toBe(true);
+    const narrated = await call('GET', `/v1/stories/${id}`, t);
+    expect((narrated.body as { audio?: { full_url?: string } } | null)?.audio?.full_url).toBeTruthy();
+    expect(errors).toEqual([]);
+    await ctx.close();
+  }, 90000);
 });
