@@ -191,6 +191,8 @@ export function initNarrate(): void {
       hooks.syncPlay();
       hooks.syncMini();
     });
+  // The player's narration button is right from the first screen, once start-up adopted a story.
+  setTimeout(() => hooks.syncPlay(), 2500);
   askCloneAvailability();
   // The badge and the token check follow the page's content, at most once per drawn frame.
   new MutationObserver(() => {

@@ -200,9 +200,11 @@ export function documentUrl(key: string): string {
   return `${PUBLIC_SITE_URL.replace(/\/+$/, '')}/${key}`;
 }
 
+/** Web pages open in the system's browser; mail and phone addresses hand over to their applications. */
 function openOutside(url: string): void {
   try {
-    globalThis.open?.(url, '_blank', 'noopener');
+    if (/^(mailto|tel):/.test(url)) globalThis.location.href = url;
+    else globalThis.open?.(url, '_blank', 'noopener');
   } catch {
     /* a refused window is the platform's to report */
   }
