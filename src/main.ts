@@ -34,7 +34,7 @@ import { initProfile, lunotikaDeleteAccount } from './backend/profile-screen';
 import { initShare, lunotikaShare } from './stories/share';
 import { initNarrate, lunotikaMakeAudio } from './audio/narrate';
 import { initPlayer } from './audio/player';
-import { initGen, genApi } from './stories/gen-screen';
+import { genApi, initGenLazy } from './stories/gen-init';
 import { initReader } from './reading';
 
 document.body.insertAdjacentHTML('afterbegin', SPRITE);
@@ -87,7 +87,7 @@ initProfile();
 initShare();
 initNarrate();
 initPlayer();
-initGen();
+initGenLazy();
 initReader();
 
 start({

@@ -12,6 +12,8 @@ import { closeSheet, openSheet, toast } from '../app/ui';
 import { DEMO_TOTAL } from '../audio/demo-tracks';
 import { durMinFor, durPages, durSpreads, roundHalfUp, styleObj } from '../brief/catalogues';
 import { locationName, minutes, secondsWord, storiesAccWord, years } from '../brief/word-forms';
+export { cancelGen, genJobs, genJobsResume, startGen } from './gen-jobs';
+
 import {
   activeJobs,
   cancelGen,
@@ -990,6 +992,12 @@ export function genCardsRender(): void {
   hadActive = active.length > 0;
 }
 
+/** Entry work of the screen: a new order when nothing is under way. */
+export function enterGen(): void {
+  if (S.genState === 'idle') void startGen();
+  syncGenAnim();
+}
+
 /** Wires the screen, the hooks and the drawing operations of the job registry. */
 export function initGen(): void {
   buildScreen();
@@ -1001,18 +1009,8 @@ export function initGen(): void {
   genView.demo = demoGen;
   genView.stopDemo = stopDemo;
   genView.showJob = showJob;
-  hooks.enter['s-gen'] = () => {
-    if (S.genState === 'idle') void startGen();
-  };
+  hooks.enter['s-gen'] = enterGen;
   hooks.syncGenAnim = syncGenAnim;
   hooks.afterShelfLoad = genJobsResume;
   hooks.genActive = () => activeJobs().length > 0;
 }
-
-/** Operations published on window for other modules and the browser tests. */
-export const genApi = {
-  lunotikaStartGen: startGen,
-  lunotikaCancelGen: cancelGen,
-  lunotikaGenJobs: genJobs,
-  lunotikaGenJobsResume: genJobsResume,
-};
