@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { askName, chapterTrack, fontPx, nextFontStep, shownPage, stepPage, swipeTurn, turnAction, turnsBook } from './reading-math';
+import {
+  askName,
+  chapterTrack,
+  fontPx,
+  nextFontStep,
+  shownPage,
+  stepPage,
+  swipeTurn,
+  turnAction,
+  turnsBook,
+} from './reading-math';
 
 describe('text size by step and age', () => {
   const TABLE: Record<number, number[]> = {
@@ -74,13 +84,23 @@ describe('whom the question is addressed to', () => {
 });
 
 describe('turning the phone', () => {
-  const base = { landscape: true, readerShown: true, storyAtHand: true, bookOpen: false, openedByTurn: false };
+  const base = {
+    landscape: true,
+    readerShown: true,
+    storyAtHand: true,
+    bookOpen: false,
+    openedByTurn: false,
+  };
   it.each([
     ['opens the book on its side in the reader with a story', base, 'open'],
     ['does nothing outside the reader', { ...base, readerShown: false }, null],
     ['never opens the demo book without an account story', { ...base, storyAtHand: false }, null],
     ['does nothing when the book is already open', { ...base, bookOpen: true }, null],
-    ['closes a book opened by turning when upright again', { ...base, landscape: false, bookOpen: true, openedByTurn: true }, 'close'],
+    [
+      'closes a book opened by turning when upright again',
+      { ...base, landscape: false, bookOpen: true, openedByTurn: true },
+      'close',
+    ],
     ['keeps a book opened by the button when upright', { ...base, landscape: false, bookOpen: true }, null],
   ] as const)('%s', (_what, o, act) => {
     expect(turnAction(o)).toBe(act);

@@ -1,0 +1,219 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { desktop, launch, phone, startStatic, visibleScreen, watchErrors } from './helpers.js';
+
+let browser: Browser;
+let stat: { url: string; close(): Promise<void> };
+
+beforeAll(async () => {
+  browser = await launch();
+  stat = await startStatic();
+});
+afterAll(async () => {
+  await browser?.close();
+  await stat?.close();
+});
+
+/** Waits as a parent would: the app may load slowly while other browser tests run beside this one. */
+const until = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: 8000 });
+
+type W = { S: Record<string, unknown>; lunotikaGo: (id: string) => void };
+
+const state = (page: Page, k: string) => page.evaluate((key) => (window as unknown as W).S[key], k);
+const text = (page: Page, sel: string) => page.locator(sel).innerText();
+const caption = (page: Page) => text(page, '#read-title');
+// The counter may sit under the turning hint (hidden, not gone): read what it says.
+const counter = (page: Page) => page.locator('.bfs-counter').evaluate((el) => el.textContent ?? '');
+const bookShown = (page: Page) =>
+  page.evaluate(() => document.getElementById('bfs')?.classList.contains('on'));
+
+/** A real finger: touch events through the browser's input pipeline, which the page sees as pointer events. */
+async function swipe(page: Page, from: [number, number], to: [number, number], ms = 160): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const steps = 8;
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: from[0], y: from[1] }],
+  });
+  for (let i = 1; i <= steps; i++) {
+    const x = from[0] + ((to[0] - from[0]) * i) / steps;
+    const y = from[1] + ((to[1] - from[1]) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await page.waitForTimeout(ms / steps);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** A device past the onboarding whose brief names the child, then in the reader. */
+async function readerFor(
+  make: (b: Browser) => Promise<BrowserContext>,
+): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
+  const ctx = await make(browser);
+  await ctx.addInitScript(() => {
+    localStorage.setItem('lunotika.ux57.onb', '1');
+    localStorage.setItem('lunotika.tip.dismissed', '1');
+    localStorage.setItem('lunotika.vpn.ack', '1');
+  });
+  const page = await ctx.newPage();
+  const errors = watchErrors(page);
+  await page.goto(stat.url);
+  await until(() => visibleScreen(page)).toBe('s-lib');
+  await page.locator('#tabbar').getByRole('button', { name: 'Создать сказку' }).click();
+  await page.locator('#brief-child').fill('Оля');
+  await until(() => state(page, 'child')).toBe('Оля');
+  await page.evaluate(() => (window as unknown as W).lunotikaGo('s-read'));
+  await until(() => visibleScreen(page)).toBe('s-read');
+  return { ctx, page, errors };
+}
+
+describe('reader at phone size with touch (demo mode)', () => {
+  it('shows the personalised demo pages, turns by swipes and arrow keys within bounds, and closes with Escape', async () => {
+    const { ctx, page, errors } = await readerFor(phone);
+    const pages = (await page.locator('#read-dots i').count()) as number;
+    expect(pages).toBe(5); // the default length of five spreads
+    expect(await caption(page)).toBe(`Разворот 1 из ${pages}`);
+    const first = await text(page, '#read-text');
+    expect(first).toContain('Оля');
+    expect(first).not.toContain('Костя');
+    expect(await text(page, '#read-ask-name')).toBe('Оли');
+    expect(await page.locator('#read-text .drop').count()).toBe(1);
+    expect(await page.locator('#read-prev').isDisabled()).toBe(true);
+
+    // A short swipe does nothing; a long one to the left turns forward.
+    await swipe(page, [260, 600], [210, 600]);
+    expect(await caption(page)).toBe(`Разворот 1 из ${pages}`);
+    await swipe(page, [320, 600], [120, 605]);
+    await until(() => caption(page)).toBe(`Разворот 2 из ${pages}`);
+    expect(await text(page, '#read-text')).not.toBe(first);
+    await swipe(page, [80, 600], [300, 590]);
+    await until(() => caption(page)).toBe(`Разворот 1 из ${pages}`);
+    // Never before the first page.
+    await swipe(page, [80, 600], [300, 600]);
+    expect(await caption(page)).toBe(`Разворот 1 из ${pages}`);
+
+    // Arrow keys, up to the last page and no further.
+    for (let i = 0; i < pages + 2; i++) await page.keyboard.press('ArrowRight');
+    await until(() => caption(page)).toBe(`Разворот ${pages} из ${pages}`);
+    expect(await text(page, '#read-next')).toBe('В библиотеку');
+    await swipe(page, [320, 600], [100, 600]);
+    expect(await caption(page)).toBe(`Разворот ${pages} из ${pages}`);
+    await page.keyboard.press('ArrowLeft');
+    await until(() => caption(page)).toBe(`Разворот ${pages - 1} из ${pages}`);
+    expect(await state(page, 'page')).toBe(pages - 2);
+
+    // The font control steps the text size and says so.
+    const before = await page.locator('#read-text').evaluate((el) => getComputedStyle(el).fontSize);
+    await page.getByRole('button', { name: 'Размер текста' }).tap();
+    await until(() => text(page, '#toast.on .toast-text')).toBe('Размер текста: крупный');
+    expect(await page.locator('#read-text').evaluate((el) => getComputedStyle(el).fontSize)).toBe('17.5px');
+    expect(before).toBe('15.5px');
+
+    await page.keyboard.press('Escape');
+    await until(() => visibleScreen(page)).toBe('s-lib');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('opens the book turned on an upright phone, turns spreads by swipe, and hands its page back on close', async () => {
+    const { ctx, page, errors } = await readerFor(phone);
+    await page.getByRole('button', { name: 'Открыть как книгу · на весь экран' }).tap();
+    await until(() => bookShown(page)).toBe(true);
+    expect(await page.evaluate(() => document.getElementById('bfs')?.classList.contains('turned'))).toBe(
+      true,
+    );
+    await until(() => counter(page)).toBe('Разворот 1 из 5');
+    expect(await page.locator('.bfs-turnhint').isVisible()).toBe(true);
+    expect(await text(page, '.bfs-text')).toContain('Оля');
+
+    // The book lies on its side: its left is the screen's top, so a swipe upwards turns forward.
+    await swipe(page, [200, 620], [200, 300]);
+    await until(() => counter(page)).toBe('Разворот 2 из 5');
+    // A short slow drag springs back.
+    await swipe(page, [200, 500], [200, 490], 600);
+    expect(await counter(page)).toBe('Разворот 2 из 5');
+    await swipe(page, [200, 300], [200, 620]);
+    await swipe(page, [200, 300], [200, 620]);
+    await until(() => counter(page)).toBe('Обложка');
+    expect(await page.locator('#book-cover-title').innerText()).toContain('Оля');
+
+    // Keys work while the book is open and reach no screen behind it.
+    await page.keyboard.press('End');
+    await until(() => counter(page)).toBe('Обратная сторона');
+    await page.keyboard.press('ArrowLeft');
+    await until(() => counter(page)).toBe('Разворот 5 из 5');
+    await page.keyboard.press('Escape');
+    await until(() => bookShown(page)).toBe(false);
+    expect(await visibleScreen(page)).toBe('s-read');
+    expect(await caption(page)).toBe('Разворот 5 из 5');
+
+    // The close pill closes too, from the front cover back to the first page.
+    await page.getByRole('button', { name: 'Открыть как книгу · на весь экран' }).tap();
+    await until(() => counter(page)).toBe('Разворот 5 из 5');
+    await page.keyboard.press('Home');
+    await until(() => counter(page)).toBe('Обложка');
+    await page.getByRole('button', { name: 'Закрыть книгу' }).tap();
+    await until(() => bookShown(page)).toBe(false);
+    expect(await caption(page)).toBe('Разворот 1 из 5');
+    expect(await page.evaluate(() => document.fullscreenElement)).toBe(null);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});
+
+describe('reader and book at desktop size', () => {
+  it('turns pages by mouse drag and keys, and the book leafs by drag and wheel and closes with Escape', async () => {
+    const { ctx, page, errors } = await readerFor(desktop);
+    expect(await caption(page)).toBe('Разворот 1 из 5');
+    await page.mouse.move(800, 500);
+    await page.mouse.down();
+    await page.mouse.move(600, 505, { steps: 6 });
+    await page.mouse.up();
+    await until(() => caption(page)).toBe('Разворот 2 из 5');
+    await page.getByRole('button', { name: 'Дальше' }).click();
+    await until(() => caption(page)).toBe('Разворот 3 из 5');
+    await page.getByRole('button', { name: 'Назад' }).click();
+    await until(() => caption(page)).toBe('Разворот 2 из 5');
+
+    await page.getByRole('button', { name: 'Открыть как книгу · на весь экран' }).click();
+    await until(() => bookShown(page)).toBe(true);
+    expect(await page.evaluate(() => document.getElementById('bfs')?.classList.contains('turned'))).toBe(
+      false,
+    );
+    await until(() => counter(page)).toBe('Разворот 2 из 5');
+    expect(await page.locator('.bfs-top-title').isVisible()).toBe(true);
+
+    await page.mouse.move(900, 400);
+    await page.mouse.down();
+    await page.mouse.move(700, 400, { steps: 5 });
+    await page.mouse.up();
+    await until(() => counter(page)).toBe('Разворот 3 из 5');
+    await page.mouse.wheel(0, 120);
+    await until(() => counter(page)).toBe('Разворот 4 из 5');
+    // Dragging and the wheel hid the panels; a single click on the book brings them back.
+    await page.mouse.click(640, 300);
+    await until(() => page.evaluate(() => document.getElementById('bfs')?.classList.contains('panels'))).toBe(
+      true,
+    );
+    await page.getByRole('button', { name: 'Предыдущая страница' }).click();
+    await until(() => counter(page)).toBe('Разворот 3 из 5');
+    await page.getByRole('button', { name: 'Разворот 1', exact: true }).click();
+    await until(() => counter(page)).toBe('Разворот 1 из 5');
+
+    // The text of every spread is fitted between the age's base size and the smallest one.
+    const px = await page
+      .locator('.bfs-text')
+      .evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
+    expect(px).toBeGreaterThanOrEqual(14.5);
+    expect(px).toBeLessThanOrEqual(20);
+
+    await page.keyboard.press('Escape');
+    await until(() => bookShown(page)).toBe(false);
+    expect(await visibleScreen(page)).toBe('s-read');
+    expect(await caption(page)).toBe('Разворот 1 из 5');
+    await page.keyboard.press('Escape');
+    await until(() => visibleScreen(page)).toBe('s-lib');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});
