@@ -8,5 +8,7 @@ export default defineConfig({
     hookTimeout: 60000,
     fileParallelism: true,
     maxWorkers: 4,
+    // A loaded CI machine starts pages and the server's work more slowly than a quiet one.
+    expect: { poll: { timeout: 8000, interval: 50 } },
   },
 });

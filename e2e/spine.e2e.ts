@@ -232,7 +232,8 @@ describe('device memory', () => {
       await page.evaluate(() => JSON.parse(localStorage.getItem('lunotika.app.v37') ?? '{}').child),
     ).toBe('Оля');
     await page.goto(server.url);
-    await page.waitForTimeout(500);
+    // Once the session of the other account is up, the start-up restore is long over.
+    await expect.poll(() => page.evaluate(() => (window as unknown as W).S.loggedIn)).toBe(true);
     expect(await page.evaluate(() => (window as unknown as W).S.child)).toBe('');
     await ctx.close();
   });
