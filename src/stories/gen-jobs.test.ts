@@ -6,6 +6,7 @@ import { initialState, S, SCREENS, type StoryRecord } from '../app/state';
 import { applySession, clearSession } from '../backend/api';
 import {
   activeJobs,
+  cancelGen,
   genJob,
   genJobCancel,
   genJobDone,
@@ -360,6 +361,32 @@ describe('ordering', () => {
     expect(genJob('j1')?.error).toBe('Не удалось открыть сказку');
     expect(view.error).toHaveBeenCalledOnce();
     expect(adopted).toEqual([]);
+  });
+
+  it('an order cancelled before its answer arrives is stopped on the backend and never shown', async () => {
+    let answer: (r: Response) => void = () => {};
+    routes['POST /v1/stories'] = () => new Promise<Response>((r) => (answer = r));
+    routes['POST /v1/jobs/j1/cancel'] = () => json(200, { state: 'cancelled' });
+    const order = realGen();
+    await vi.waitFor(() => expect(calls.some((c) => c.url === '/v1/stories')).toBe(true));
+    cancelGen();
+    expect(S).toMatchObject({ genState: 'idle', screen: 's-brief' });
+    answer(json(202, { job_id: 'j1', story_id: 's1' }));
+    await order;
+    await vi.waitFor(() => expect(calls.some((c) => c.url === '/v1/jobs/j1/cancel')).toBe(true));
+    expect(genJobs()).toEqual([]);
+    expect(S.genJobId).toBe('');
+    expect(calls.some((c) => c.url.includes('/stream'))).toBe(false);
+  });
+
+  it('cancelling a followed job tells the backend without waiting and goes to the brief', async () => {
+    routes['POST /v1/jobs/j9/cancel'] = () => new Promise<Response>(() => {});
+    S.genJobId = 'j9';
+    S.genState = 'run';
+    cancelGen();
+    expect(calls.map((c) => `${c.method} ${c.url}`)).toEqual(['POST /v1/jobs/j9/cancel']);
+    expect(S).toMatchObject({ genState: 'idle', genJobId: '', screen: 's-brief' });
+    expect(toastText()).toBe('Генерация отменена');
   });
 
   it('a cancelled current job returns the screen to the brief', async () => {
