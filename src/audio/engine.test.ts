@@ -5,11 +5,13 @@ import {
   AU,
   type AudioLike,
   auRecompute,
+  canSeek,
   fadeVolume,
   localPos,
   next,
   offsets,
   reflect,
+  retryPending,
   seek,
   setRecording,
   setStory,
@@ -168,6 +170,56 @@ describe('seeking', () => {
     auRecompute();
     seek(0);
     expect(S.page).toBe(0);
+  });
+
+  it('a jump into a recording still loading is read back meanwhile and applied once it can be', () => {
+    const loading = el as FakeAudio & {
+      readyState: number;
+      seekable: { length: number; start(): number; end(): number };
+    };
+    let end = 0;
+    Object.assign(loading, {
+      readyState: 0,
+      seekable: { length: 1, start: () => 0, end: () => end },
+    });
+    seek(20);
+    expect(AU.pending).toBeCloseTo(4);
+    expect(time()).toBeCloseTo(20);
+    loading.readyState = 1; // metadata, but that stretch has not arrived from a server without ranges
+    retryPending();
+    expect(AU.pending).toBeCloseTo(4);
+    end = 10.25;
+    el.currentTime = 0;
+    retryPending();
+    expect(AU.pending).toBe(null);
+    expect(el.currentTime).toBeCloseTo(4);
+    expect(time()).toBeCloseTo(20);
+  });
+
+  it.each([
+    [0, 5, [[0, 10]], false],
+    [1, 5, [[0, 10]], true],
+    [4, 5, [[0, 0]], false],
+    [4, 0, [[0, 0]], true],
+    [
+      4,
+      12,
+      [
+        [0, 3],
+        [8, 20],
+      ],
+      true,
+    ],
+  ])('readyState %s, position %s, seekable %j: can seek %s', (rs, at, ranges, want) => {
+    const fake = {
+      readyState: rs,
+      seekable: {
+        length: ranges.length,
+        start: (i: number) => ranges[i][0],
+        end: (i: number) => ranges[i][1],
+      },
+    } as unknown as AudioLike;
+    expect(canSeek(fake, at)).toBe(want);
   });
 
   it('does nothing in the no-recording mode', () => {

@@ -35,6 +35,10 @@ export interface AudioLike {
   src: string;
   currentTime: number;
   readonly paused: boolean;
+  /** 0 until the recording's metadata is known; absent counts as loaded. */
+  readonly readyState?: number;
+  /** The stretches the element can seek into (only what has arrived, from a server without ranges). */
+  readonly seekable?: { readonly length: number; start(i: number): number; end(i: number): number };
   playbackRate: number;
   defaultPlaybackRate: number;
   volume: number;
@@ -166,6 +170,11 @@ export const AU = {
   total: 0,
   /** The last set of values the indicators were drawn for; empty forces a redraw. */
   key: '',
+  /**
+   * The position asked of a track whose recording is still loading: the element may drop or not yet
+   * report it, so it is applied again once the metadata is known and read back meanwhile.
+   */
+  pending: null as number | null,
 };
 
 let lastHint = Number.NEGATIVE_INFINITY;
@@ -187,6 +196,7 @@ export function auRecompute(): void {
   AU.off = offsets(AU.tracks);
   AU.total = totalOf(AU.tracks);
   AU.i = -1;
+  AU.pending = null;
   AU.key = '';
 }
 
@@ -208,7 +218,7 @@ function clampIndex(k: number): number {
 export function time(): number {
   const el = AU.el;
   if (!el || AU.i < 0) return 0;
-  const t = Number(el.currentTime) || 0;
+  const t = AU.pending ?? (Number(el.currentTime) || 0);
   return AU.off[AU.i] + Math.min(t, AU.tracks[AU.i].d);
 }
 
@@ -223,12 +233,35 @@ export function load(k: number, t?: number): void {
     el.load();
     AU.i = k;
   }
+  AU.pending = canSeek(el, local) ? null : local;
   try {
     if (Math.abs(el.currentTime - local) > 0.001) el.currentTime = local;
   } catch {
     /* a refused position: the next reflect compares again */
   }
   followPage(k);
+}
+
+/** Whether the element can be placed at `local` now (its metadata known and that stretch seekable). */
+export function canSeek(el: AudioLike, local: number): boolean {
+  if ((el.readyState ?? 1) < 1) return false;
+  const r = el.seekable;
+  if (!r || local < 0.05) return true;
+  for (let j = 0; j < r.length; j++) if (r.start(j) <= local && local <= r.end(j)) return true;
+  return false;
+}
+
+/** Places the element at the asked position once the recording allows it (more data arrived). */
+export function retryPending(): void {
+  const el = AU.el;
+  const at = AU.pending;
+  if (!el || at === null || !canSeek(el, at)) return;
+  AU.pending = null;
+  try {
+    if (Math.abs(el.currentTime - at) > 0.05) el.currentTime = at;
+  } catch {
+    /* a refused position: the next reflect compares again */
+  }
 }
 
 /** An explicit jump to `t` (only with a recording). */
@@ -451,6 +484,15 @@ function makeElement(): AudioLike {
   el.preload = 'auto';
   el.setAttribute('playsinline', '');
   el.addEventListener('ended', () => next());
+  for (const ev of ['loadedmetadata', 'progress', 'canplay', 'canplaythrough']) {
+    el.addEventListener(ev, retryPending);
+  }
+  // A recording its server cannot serve in parts never becomes seekable: once it plays, the position
+  // shown is where it really is.
+  el.addEventListener('timeupdate', () => {
+    retryPending();
+    if (AU.pending !== null && !el.paused) AU.pending = null;
+  });
   el.addEventListener('error', () => {
     // An element without a source reports an error too; that is not a failed recording.
     if (el.getAttribute('src')) netHint();
