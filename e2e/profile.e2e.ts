@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OrderBody } from '../src/brief/request.js';
@@ -46,7 +48,9 @@ async function call(method: string, path: string, tok: string, body?: unknown) {
 }
 
 /** A returning parent: onboarding seen, quota tip and VPN notice acknowledged. */
-async function parent(): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
+async function parent(
+  srv: RealServer = server,
+): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
   const ctx = await phone(browser);
   await ctx.addInitScript(() => {
     localStorage.setItem('lunotika.ux57.onb', '1');
@@ -55,7 +59,7 @@ async function parent(): Promise<{ ctx: BrowserContext; page: Page; errors: stri
   });
   const page = await ctx.newPage();
   const errors = watchErrors(page);
-  await page.goto(server.url);
+  await page.goto(srv.url);
   await expect
     .poll(() => page.evaluate(() => localStorage.getItem('lunotika.api.tok') ?? ''), { timeout: 10000 })
     .not.toBe('');
@@ -257,4 +261,67 @@ describe('the profile tab', () => {
     expect(errors).toEqual([]);
     await ctx.close();
   }, 90000);
+});
+
+describe('linking a phone number when the backend can send SMS codes', () => {
+  const sent: Array<{ to: string; text: string }> = [];
+  const gateway = createServer((req, res) => {
+    let raw = '';
+    req.on('data', (c) => (raw += c));
+    req.on('end', () => {
+      sent.push(JSON.parse(raw));
+      res.writeHead(200, { 'content-type': 'application/json' }).end('{}');
+    });
+  });
+  let sms: RealServer;
+
+  beforeAll(async () => {
+    await new Promise<void>((r) => gateway.listen(0, '127.0.0.1', r));
+    const port = (gateway.address() as AddressInfo).port;
+    sms = await startServer({ SMS_GATEWAY_URL: `http://127.0.0.1:${port}/send` });
+  });
+  afterAll(async () => {
+    await sms?.close();
+    await new Promise((r) => gateway.close(r));
+  });
+
+  it('sends the code to the normalised number, refuses a wrong code and links with the right one', async () => {
+    const { ctx, page, errors } = await parent(sms);
+    await page.locator('#tabbar [data-go="s-profile"]').tap();
+    const line = page.locator('#prow-phone-sub');
+    await expect.poll(() => line.innerText()).toBe('Не привязан · подтвердим кодом из SMS');
+    await page.locator('#prow-phone').tap();
+    const input = page.locator('#phone-input');
+    await expect.poll(() => input.isVisible()).toBe(true);
+    await input.fill('123');
+    await page.getByRole('button', { name: 'Получить код' }).tap();
+    expect(await page.getByText('Проверьте номер: например, +7 900 000-00-00').isVisible()).toBe(true);
+    expect(sent).toEqual([]);
+
+    await input.fill('8 (900) 123-45-67');
+    await page.getByRole('button', { name: 'Получить код' }).tap();
+    await expect.poll(() => page.getByText('Код отправлен на +79001234567').isVisible()).toBe(true);
+    expect(sent.map((m) => m.to)).toEqual(['+79001234567']);
+    const code = /\d{6}/.exec(sent[0].text)?.[0] ?? '';
+    expect(code).toHaveLength(6);
+
+    const codeIn = page.locator('#phone-code');
+    await codeIn.fill(code === '000000' ? '111111' : '000000');
+    await page.getByRole('button', { name: 'Привязать номер' }).tap();
+    await expect.poll(() => page.locator('#toast').innerText()).toBe('Код неверный или истёк');
+    expect(await codeIn.isVisible()).toBe(true);
+
+    await codeIn.fill(code);
+    await page.getByRole('button', { name: 'Привязать номер' }).tap();
+    await expect
+      .poll(() => page.locator('#toast').innerText())
+      .toBe('Номер привязан · аккаунт вернётся на новом телефоне');
+    expect(await line.innerText()).toBe('+79001234567 · по нему вернёте аккаунт на новом телефоне');
+    const linked = await fetch(`${sms.url}/v1/account/phone`, {
+      headers: { authorization: `Bearer ${await tok(page)}` },
+    }).then((r) => r.json());
+    expect(linked).toEqual({ phone: '+79001234567', ready: true });
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
 });
