@@ -217,3 +217,54 @@ describe('reader and book at desktop size', () => {
     await ctx.close();
   });
 });
+
+describe('text fitting of the book', () => {
+  it('keeps the age base size for a short text and ends at 14.5 px in the minimal layout for a very long one', async () => {
+    const ctx = await desktop(browser);
+    await ctx.addInitScript(() => localStorage.setItem('lunotika.ux57.onb', '1'));
+    const page = await ctx.newPage();
+    const errors = watchErrors(page);
+    await page.goto(stat.url);
+    await until(() => visibleScreen(page)).toBe('s-lib');
+    const long = Array.from(
+      { length: 6 },
+      (_, i) =>
+        `Абзац ${i + 1}. ${'Луна светила мягко, и звёзды тихо перешёптывались над крышами спящего города. '.repeat(5)}`,
+    );
+    await page.evaluate((paras) => {
+      const s = (window as unknown as W).S;
+      s.age = 5;
+      s.live = {
+        id: 'fit-1',
+        title: 'Проверка',
+        spreads: [
+          {
+            n: 1,
+            eyebrow: 'Глава первая',
+            title: 'Коротко',
+            text: ['Тихая ночь.'],
+            ask: 'Что снилось?',
+            art_url: '/x.svg',
+          },
+          { n: 2, eyebrow: 'Глава вторая', title: 'Длинно', text: paras, ask: '', art_url: '/y.svg' },
+        ],
+      };
+      (window as unknown as W).lunotikaGo('s-read');
+    }, long);
+    await until(() => visibleScreen(page)).toBe('s-read');
+    await page.getByRole('button', { name: 'Открыть как книгу · на весь экран' }).click();
+    await until(() => counter(page)).toBe('Разворот 1 из 2');
+    const fitted = () =>
+      page.locator('.bfs-right').evaluate((el) => ({
+        layout: [...el.classList].find((c) => c.startsWith('lay-')),
+        px: getComputedStyle(el.querySelector('.bfs-text') as Element).fontSize,
+      }));
+    await until(fitted).toEqual({ layout: 'lay-normal', px: '20px' });
+    await page.keyboard.press('ArrowRight');
+    await until(fitted).toEqual({ layout: 'lay-minimal', px: '14.5px' });
+    // The text itself is never shortened.
+    expect(await page.locator('.bfs-text p').count()).toBe(6);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});

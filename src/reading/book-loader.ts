@@ -47,3 +47,8 @@ export function bookOpenedByTurn(): boolean {
 export function bookRepaint(): void {
   mod?.bookRepaint();
 }
+
+/** The native back button: closes the book when it is open or opening; true when it did. */
+export function bookBack(): boolean {
+  return mod?.bookBack() ?? false;
+}
