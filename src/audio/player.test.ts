@@ -197,6 +197,28 @@ describe('controls', () => {
   });
 });
 
+describe('start and background', () => {
+  it('a restored default timer is the countdown of the new visit; a restored off timer stays off', () => {
+    Object.assign(S, { timerMin: 30, timerOn: true, timerLeft: 900 });
+    for (const fn of hooks.afterRestore) fn();
+    expect(S.timerLeft).toBe(1800);
+    Object.assign(S, { timerMin: 30, timerOn: false, timerLeft: 900 });
+    for (const fn of hooks.afterRestore) fn();
+    expect(S.timerLeft).toBe(900);
+  });
+
+  it('Space starts without showing the mini-player; going to the background pauses until play is pressed', () => {
+    hooks.togglePlay();
+    expect(S.playing).toBe(true);
+    expect(S.mini).toBe(false);
+    expect(el.paused).toBe(false);
+    hooks.pauseForBackground();
+    expect(S.playing).toBe(false);
+    expect(el.paused).toBe(true);
+    expect(document.getElementById('player-play')?.getAttribute('aria-label')).toBe('Слушать');
+  });
+});
+
 describe('wave bar', () => {
   it('has fixed heights with the first eight bars lowered, and counts played bars by i / 46 < t / dur', () => {
     const hs = Array.from({ length: 46 }, (_, i) => waveHeight(i));
