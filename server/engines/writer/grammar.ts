@@ -424,6 +424,8 @@ export function tidy(s: string, capital = true): string {
   t = t.replace(/\s+([,.!?…:;])/g, '$1');
   t = t.replace(/«\s+/g, '«').replace(/\s+»/g, '»');
   t = t.replace(/,,+/g, ',');
+  // «со светлячком», «со щенком», «со звёздочкой»: the preposition takes a vowel before a cluster.
+  t = t.replace(/(^|[\s«(])([Сс]) (?=щ|[сзшжЩСЗШЖ][^аеёиоуыэюяАЕЁИОУЫЭЮЯ\s])/g, '$1$2о ');
   if (capital) t = capFirst(t);
   // After a full stop: new sentence (also when speech resumes after «. — »).
   t = t.replace(/([.!?…]»?\s+(?:—\s+)?«?)([а-яё])/g, (m, pre: string, ch: string) => {

@@ -61,8 +61,11 @@ import { type Item, opt, type PlaceKit, para, req, type StyleKit, type ThemeKit 
 import { MET, OWN_PLACE, PLACES } from './places.js';
 import {
   HELP_DETAIL,
+  HELP_MINE,
   HOME_DETAIL,
+  MEET_APPROACH,
   MEET_DETAIL,
+  MEET_MINE,
   OOPS_AGAIN,
   OOPS_ANY,
   OOPS_DETAIL,
@@ -328,11 +331,12 @@ function compose(ctx: Ctx, items: readonly Item[], budget: number, pads: readonl
     }
   }
   // Too long even without the optional sentences: leave out the latest required ones but the first.
-  if (total > hi) {
+  // The refrain and the takeaway go last of all.
+  for (const firmToo of [false, true]) {
     const req = [...keep].sort((a, b) => b.order - a.order);
     for (const c of req) {
       if (total <= hi) break;
-      if (c.order === 0 || c.firm || keep.size <= 1) continue;
+      if (c.order === 0 || (c.firm && !firmToo) || keep.size <= 1) continue;
       keep.delete(c);
       total -= c.words;
     }
@@ -343,8 +347,9 @@ function compose(ctx: Ctx, items: readonly Item[], budget: number, pads: readonl
     const lines = shuffle(ctx.rand, pads)
       .map((raw) => ({ raw, t: parse(raw, ctx.age) }))
       .filter((x) => x.t && !seen.has(x.raw));
+    let added = 0;
     for (const f of lines) {
-      if (total >= lo) break;
+      if (total >= lo || (ctx.age > 2 && added >= 2)) break;
       const text = fill(ctx, f.t!.text);
       const w = countWords(text);
       if (total + w > hi) continue;
@@ -354,6 +359,7 @@ function compose(ctx: Ctx, items: readonly Item[], budget: number, pads: readonl
       const at = tail ? picked.length - 1 : picked.length;
       picked.splice(at, 0, { text, raw: f.raw, words: w, br: false, order: items.length });
       total += w;
+      added++;
     }
   }
   for (const c of picked) ctx.used.add(c.raw);
@@ -382,14 +388,27 @@ interface Beat {
  * The arc for n spreads. Short stories fold moments together; long ones add scenes on the way, a game
  * with the new friend and a second meeting whose trouble comes from the same group of themes.
  */
-function planArc(n: number, rand: () => number): Beat[] {
+function planArc(n: number, rand: () => number, age: number): Beat[] {
   const b = (moment: Moment, ...w: Moment[]): Beat => ({ moment, with: w });
   if (n <= 4) return [b('home', 'setout'), b('meet'), b('help', 'oops'), b('sleep', 'return')];
   if (n === 5) return [b('home'), b('setout'), b('meet'), b('help', 'oops'), b('sleep', 'return')];
-  if (n === 6) return [b('home'), b('setout'), b('meet'), b('oops'), b('help'), b('sleep', 'return')];
-  const extra = n - 7;
+  // Older listeners hear the small mistake within the meeting: a page of it alone would be all
+  // comfort and no scene; the spread it frees goes to the way, which is full of things to see.
+  const older = age >= 5;
+  const meet = (second?: boolean): Beat[] =>
+    older
+      ? [{ ...b('meet', 'oops'), second }]
+      : [
+          { ...b('meet'), second },
+          { ...b('oops'), second },
+        ];
+  if (n === 6)
+    return older
+      ? [b('home'), b('setout'), ...meet(), b('help'), b('return'), b('sleep')]
+      : [b('home'), b('setout'), ...meet(), b('help'), b('sleep', 'return')];
+  const extra = n - (older ? 6 : 7);
   const second = extra >= 4;
-  const secondOops = extra >= 7;
+  const secondOops = !older && extra >= 7;
   const plays = extra >= 1 ? 1 : 0;
   const ways = extra - plays - (second ? 2 : 0) - (secondOops ? 1 : 0);
   const before = Math.ceil(ways / 2);
@@ -397,13 +416,16 @@ function planArc(n: number, rand: () => number): Beat[] {
   const way = (): Beat => ({ moment: 'way', with: [], episode: episodes.shift() });
   const arc: Beat[] = [b('home'), b('setout')];
   for (let i = 0; i < before; i++) arc.push(way());
-  arc.push(b('meet'), b('oops'), b('help'));
+  arc.push(...meet(), b('help'));
   if (plays) arc.push({ ...b('play'), farewell: second });
   for (let i = before; i < ways; i++) arc.push(way());
   if (second) {
-    arc.push({ ...b('meet'), second: true });
-    if (secondOops) arc.push({ ...b('oops'), second: true }, { ...b('help'), second: true });
-    else arc.push({ ...b('help', 'oops'), second: true });
+    if (older) arc.push(...meet(true), { ...b('help'), second: true });
+    else {
+      arc.push({ ...b('meet'), second: true });
+      if (secondOops) arc.push({ ...b('oops'), second: true }, { ...b('help'), second: true });
+      else arc.push({ ...b('help', 'oops'), second: true });
+    }
   }
   arc.push({ ...b('return'), second }, b('sleep'));
   return arc;
@@ -496,9 +518,23 @@ function momentItems(ctx: Ctx, m: Moment, beat: Beat, merged: boolean): Item[] {
         poolItem(k.sights, 6),
       ];
     case 'meet':
+      if (ctx.theme.mine)
+        return [
+          ...(beat.second ? MEET2_INTRO : MEET_INTRO),
+          ...themeItems(ctx.theme.meet, true),
+          poolItem(MEET_MINE, 2),
+          poolItem(MEET_MINE, 3),
+          poolItem(MEET_MINE, 5),
+          poolItem(MEET_MINE, 7),
+          poolItem(MEET_MINE, 8),
+          poolItem(MEET_MINE, 9),
+          para(poolItem(k.sights, 9)),
+          poolItem(NIGHT, 9),
+        ];
       return [
         ...(beat.second ? MEET2_INTRO : MEET_INTRO),
         ...themeItems(ctx.theme.meet, true),
+        poolItem(MEET_APPROACH, 2),
         ...MEET_MORE,
         poolItem(MEET_POOL, 3),
         poolItem(MEET_DETAIL, 3),
@@ -514,55 +550,63 @@ function momentItems(ctx: Ctx, m: Moment, beat: Beat, merged: boolean): Item[] {
       const oops = themeItems(ctx.theme.oops, true);
       const comfort = OOPS_DETAIL[errs];
       if (merged) return [...soften(oops), poolItem(comfort, 5)];
+      const scene = errs === 'H' ? OOPS_SCENE : NIGHT;
       return [
         ...oops,
         poolItem(comfort, 2),
-        poolItem(OOPS_SCENE, 3),
+        poolItem(scene, 3),
         poolItem(OOPS_ANY, 3),
         poolItem(comfort, 4),
-        para(poolItem(OOPS_SCENE, 5)),
+        para(poolItem(scene, 5)),
         poolItem(comfort, 6),
-        poolItem(OOPS_SCENE, 7),
+        poolItem(scene, 7),
         poolItem(OOPS_ANY, 8),
-        poolItem(OOPS_SCENE, 8),
+        poolItem(scene, 8),
         poolItem(k.sights, 9),
         poolItem(s.flavor, 9),
         ...(beat.second ? [poolItem(OOPS_AGAIN, 4), poolItem(OOPS_AGAIN, 8), poolItem(OOPS_AGAIN, 9)] : []),
       ];
     }
-    case 'help':
+    case 'help': {
+      const pool = ctx.theme.mine ? HELP_MINE : HELP_POOL;
+      const detail = ctx.theme.mine ? HELP_MINE : HELP_DETAIL;
       return [
         ...themeItems(ctx.theme.help, true),
         ...HELP_MORE,
-        poolItem(HELP_POOL, 3),
-        poolItem(HELP_DETAIL, 3),
-        poolItem(HELP_POOL, 5),
-        poolItem(HELP_DETAIL, 5),
-        poolItem(HELP_DETAIL, 7),
-        poolItem(HELP_DETAIL, 8),
-        poolItem(HELP_DETAIL, 9),
+        poolItem(pool, 3),
+        poolItem(detail, 3),
+        poolItem(pool, 5),
+        poolItem(detail, 5),
+        poolItem(detail, 7),
+        poolItem(detail, 8),
+        para(poolItem(k.sights, 9)),
+        poolItem(s.flavor, 9),
+        poolItem(detail, 9),
       ];
+    }
     case 'play': {
+      // The game first, then its details; sitting down together under the stars ends it.
       const play = [
-        ...PLAY.map((it, i) => (i === 0 ? para(it) : it)),
+        ...PLAY.slice(0, -1).map((it, i) => (i === 0 ? para(it) : it)),
         poolItem(PLAY_DETAIL, 3),
         poolItem(PLAY_DETAIL, 5),
-        flavor,
         poolItem(PLAY_DETAIL, 7),
         poolItem(PLAY_DETAIL, 8),
         poolItem(PLAY_DETAIL, 9),
+        ...PLAY.slice(-1),
       ];
       return beat.farewell ? [...play, para(FAREWELL[0])] : play;
     }
     case 'return': {
       const farewell = para(FAREWELL[0]);
-      const home = merged ? poolItem(k.home, 1) : req(...k.home);
-      const more = merged
-        ? []
-        : [...RETURN_MORE, poolItem(RETURN_POOL, 3), poolItem(RETURN_POOL, 4), night, feel, talk];
+      const home: Item = merged ? poolItem(k.home, 1) : { alt: k.home };
+      // On the way first, then the door of home.
+      const walk = merged ? [] : [poolItem(RETURN_POOL, 3), poolItem(RETURN_POOL, 4), night, talk];
+      const more = merged ? [] : RETURN_MORE;
       const reward = s.reward ? [req(...s.reward)] : [];
       return [
         merged ? { ...farewell, opt: 0 } : farewell,
+        ...walk,
         home,
         ...reward,
         ...more,
@@ -596,7 +640,11 @@ function itemsFor(ctx: Ctx, beat: Beat, first: boolean, last: boolean): Item[] {
   });
   // The longest spreads of a walk hold more of the way itself: what they see, hear and find.
   if (ctx.age > 2 && ON_THE_WAY.includes(beat.moment)) {
-    items.push(
+    // On the way home they come before the door and the hero's last words.
+    const door = beat.moment === 'return' ? items.findIndex((it) => it.alt === ctx.placeKit.home) : -1;
+    items.splice(
+      door >= 0 ? door : items.length,
+      0,
       poolItem(OBSERVE, 8),
       poolItem(AROUND, 8),
       poolItem(NIGHT, 9),
@@ -736,7 +784,7 @@ export function writeStory(brief: Brief, seed: number): StoryDraft {
   ctx.path = pick(rand, place.kit.path);
   ctx.going = goingOf(ctx.path);
   const n = Math.min(15, Math.max(4, Math.round(brief.spreads) || 5));
-  const arc = planArc(n, rand);
+  const arc = planArc(n, rand, age);
   ctx.walked = arc.some((b) => b.moment === 'setout');
   const ctx2 = arc.some((b) => b.second) ? secondMeeting(ctx, brief) : ctx;
   const spreads: DraftSpread[] = arc.map((beat, i) => {

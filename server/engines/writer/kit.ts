@@ -74,6 +74,8 @@ export interface ThemeKit {
   ask2: string;
   /** Who makes the small mistake when it is not the hero: the character met or the companion. */
   errs?: 'M' | 'F';
+  /** The trouble is the hero's own: the character met listens and helps rather than needs help. */
+  mine?: boolean;
 }
 
 export interface PlaceKit {

@@ -561,6 +561,7 @@ export const THEME_KITS: Readonly<Record<string, ThemeKit>> = {
   },
   shy: {
     id: 'shy',
+    mine: true,
     about: 'о том, как справиться со стеснением',
     meet: [
       '~Там играют зверята. {H} стесняется.',
@@ -1038,11 +1039,12 @@ export const THEME_KITS: Readonly<Record<string, ThemeKit>> = {
 /** A theme the parent typed: the hero thinks it over with the friends and finds a way. */
 export const OWN_THEME: ThemeKit = {
   id: 'own',
+  mine: true,
   about: 'на тему {T}',
   meet: [
     '~{H} думает об одной важной вещи: {T}.',
     'В тот вечер {H} всё [думал|думала] об одной важной вещи. Мама назвала её так: {T}.',
-    '{M} [M:выслушал|выслушала] и [M:кивнул|кивнула]: — У меня тоже бывает что-то похожее.',
+    '{H} [рассказал|рассказала] об этом {Md}, и {M} [M:кивнул|кивнула]: — У меня тоже бывает что-то похожее.',
   ],
   oops: [
     '~{H} думает-думает, а [ему|ей] всё трудно.',
