@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, phone, startStatic, visibleScreen, watchErrors } from './helpers.js';
+import { desktop, launch, phone, startStatic, visibleScreen, watchErrors } from './helpers.js';
 
 let browser: Browser;
 let stat: { url: string; close(): Promise<void> };
@@ -196,6 +196,43 @@ describe('player in demo mode', () => {
       /^(Таймер сна: сказка остановлена|Сказка закончилась · спокойной ночи)$/,
     );
     expect(await page.getByRole('button', { name: 'Слушать', exact: true }).isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('at desktop size: Space toggles the narration on the player and, with the mini-player, on the shelf', async () => {
+    const ctx = await desktop(browser);
+    await ctx.addInitScript(() => {
+      localStorage.setItem('lunotika.ux57.onb', '1');
+      localStorage.setItem('lunotika.tip.dismissed', '1');
+    });
+    const page = await ctx.newPage();
+    const errors = watchErrors(page);
+    await page.goto(stat.url);
+    await expect.poll(() => visibleScreen(page)).toBe('s-lib');
+    // Without the mini-player the shelf ignores Space.
+    await page.keyboard.press('Space');
+    expect((await state(page)).playing).toBe(false);
+    await page.evaluate(() =>
+      (window as unknown as { lunotikaGo: (id: string) => void }).lunotikaGo('s-player'),
+    );
+    await expect.poll(() => visibleScreen(page)).toBe('s-player');
+    await page.keyboard.press('Space');
+    await expect.poll(async () => (await state(page)).t, { timeout: 8000 }).toBeGreaterThan(0.5);
+    expect((await state(page)).playing).toBe(true);
+    // Space does not ask for the mini-player; the play button does.
+    await page.keyboard.press('Space');
+    expect((await state(page)).playing).toBe(false);
+    await page.getByRole('button', { name: 'Слушать', exact: true }).click();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => visibleScreen(page)).toBe('s-lib');
+    expect(await page.locator('#mini').isVisible()).toBe(true);
+    const box = await page.locator('#mini').boundingBox();
+    expect(box?.width).toBeLessThanOrEqual(656);
+    await page.keyboard.press('Space');
+    await expect.poll(() => text(page, 'mini-state')).toMatch(/^пауза · /);
+    await page.keyboard.press('Space');
+    await expect.poll(() => text(page, 'mini-state')).toMatch(/^играет · осталось /);
     expect(errors).toEqual([]);
     await ctx.close();
   });
