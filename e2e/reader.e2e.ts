@@ -268,3 +268,68 @@ describe('text fitting of the book', () => {
     await ctx.close();
   });
 });
+
+describe('listening from the reader', () => {
+  it('plays one chapter or the whole book through the engine, and pauses on the second press', async () => {
+    const { ctx, page, errors } = await readerFor(phone);
+    const chapterRow = page.locator('#read-row-ch');
+    const bookRow = page.locator('#read-row-book');
+    await page.getByRole('button', { name: 'Дальше' }).tap();
+    await until(() => caption(page)).toBe('Разворот 2 из 5');
+    const first = (await page.evaluate(() => (window as unknown as { S: { dur: number } }).S.dur)) as number;
+    expect(first).toBeGreaterThan(0);
+
+    await chapterRow.tap();
+    await until(() => chapterRow.innerText()).toContain('Играет эта глава · нажмите паузу');
+    expect(await bookRow.innerText()).toContain('Пауза · играет книга');
+    expect(await state(page, 'playing')).toBe(true);
+    expect(await state(page, 'mini')).toBe(true);
+    // Chapter 2 starts where the first demo track ends.
+    expect(Math.floor((await state(page, 't')) as number)).toBe(48);
+    expect(await state(page, 'page')).toBe(1);
+
+    await chapterRow.tap();
+    await until(() => state(page, 'playing')).toBe(false);
+    expect(await chapterRow.innerText()).toContain('Слушать эту главу');
+
+    await chapterRow.tap();
+    await until(() => state(page, 'playing')).toBe(true);
+    // The whole-book row pauses whatever plays instead of starting again.
+    await bookRow.tap();
+    await until(() => state(page, 'playing')).toBe(false);
+    await bookRow.tap();
+    await until(() => state(page, 'playing')).toBe(true);
+    expect((await state(page, 't')) as number).toBeLessThan(2);
+    // The narration leads the page: the whole book starts on the first spread.
+    await until(() => caption(page)).toBe('Разворот 1 из 5');
+    await bookRow.tap();
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('refuses a live story whose narration is not ready, with the toast and nothing playing', async () => {
+    const { ctx, page, errors } = await readerFor(phone);
+    await page.evaluate(() => {
+      const s = (window as unknown as W).S;
+      s.live = {
+        id: 'n-1',
+        title: 'Без озвучки',
+        spreads: [{ n: 1, eyebrow: 'Глава', title: 'Один', text: ['Текст.'] }],
+      };
+      s.liveAudio = false;
+      (window as unknown as W).lunotikaGo('s-lib');
+      (window as unknown as W).lunotikaGo('s-read');
+    });
+    await until(() => caption(page)).toBe('Разворот 1 из 1');
+    expect(await page.locator('#read-next').innerText()).toBe('В библиотеку');
+    await page.locator('#read-row-ch').tap();
+    await until(() => text(page, '#toast.on .toast-text')).toBe(
+      'Озвучка этой сказки ещё готовится — нажмите «Озвучить сказку»',
+    );
+    await page.locator('#read-row-book').tap();
+    expect(await state(page, 'playing')).toBe(false);
+    expect(await state(page, 'mini')).toBe(false);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});
