@@ -1,6 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OrderBody } from '../src/brief/request.js';
 import { launch, phone, type RealServer, startServer, visibleScreen, watchErrors } from './helpers.js';
@@ -39,7 +40,11 @@ afterAll(async () => {
 });
 
 async function call(method: string, path: string, tok: string, body?: unknown) {
-  const r = await fetch(server.url + path, {
+  return call2(server, method, path, tok, body);
+}
+
+async function call2(srv: RealServer, method: string, path: string, tok: string, body?: unknown) {
+  const r = await fetch(srv.url + path, {
     method,
     headers: { 'content-type': 'application/json', ...(tok ? { authorization: `Bearer ${tok}` } : {}) },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -321,6 +326,96 @@ describe('linking a phone number when the backend can send SMS codes', () => {
       headers: { authorization: `Bearer ${await tok(page)}` },
     }).then((r) => r.json());
     expect(linked).toEqual({ phone: '+79001234567', ready: true });
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});
+
+/** The text of a received single-part mail, its transfer encoding undone. */
+function mailText(raw: string): string {
+  const at = raw.search(/\r?\n\r?\n/);
+  const head = raw.slice(0, at);
+  const body = raw.slice(at).trim();
+  if (/content-transfer-encoding:\s*base64/i.test(head)) return Buffer.from(body, 'base64').toString('utf8');
+  return body;
+}
+
+describe('deleting an account with an e-mail address, confirmed by the mailed code', () => {
+  const mails: string[] = [];
+  const smtp = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ['STARTTLS'],
+    onData(stream, _session, cb) {
+      let data = '';
+      stream.on('data', (c: Buffer) => (data += c.toString('utf8')));
+      stream.on('end', () => {
+        mails.push(data);
+        cb();
+      });
+    },
+  });
+  let mailSrv: RealServer;
+
+  beforeAll(async () => {
+    await new Promise<void>((r) => smtp.listen(0, '127.0.0.1', r));
+    const port = (smtp.server.address() as AddressInfo).port;
+    mailSrv = await startServer({
+      SMTP_URL: `smtp://127.0.0.1:${port}?ignoreTLS=true`,
+      SMTP_FROM: 'robot@lunotika.test',
+    });
+  });
+  afterAll(async () => {
+    await mailSrv?.close();
+    await new Promise<void>((r) => smtp.close(() => r()));
+  });
+
+  it('a five-digit code stays on the device, a wrong one shows the error line, the mailed one deletes and wipes', async () => {
+    const { ctx, page, errors } = await parent(mailSrv);
+    const old = await tok(page);
+    const me = await call2(mailSrv, 'GET', '/v1/me', old);
+    await mailSrv.app.store.db
+      .updateTable('accounts')
+      .set({ email: 'anna.k@example.test' })
+      .where('id', '=', String(me.body?.id))
+      .execute();
+    await page.reload();
+    await page.locator('#tabbar [data-go="s-profile"]').tap();
+    await expect
+      .poll(() => page.locator('#acc-line').innerText(), { timeout: 8000 })
+      .toBe('anna.k@example.test');
+
+    await page.locator('#prow-delete').tap();
+    await page.locator('#del-word').fill('УДАЛИТЬ');
+    await page.getByRole('button', { name: 'Продолжить' }).tap();
+    const sheet = page.locator('#sheet');
+    await expect.poll(() => sheet.innerText()).toContain('Мы отправили код на');
+    expect(await sheet.innerText()).not.toContain('anna.k@example.test');
+    await expect.poll(() => mails.length).toBe(1);
+    const code = /Код для удаления аккаунта: (\d{6})/.exec(mailText(mails[0]))?.[1] ?? '';
+    expect(code).toHaveLength(6);
+    const codeIn = page.locator('#del-code');
+    await expect.poll(() => codeIn.evaluate((el) => el === document.activeElement)).toBe(true);
+
+    const confirm = page.getByRole('button', { name: 'Удалить аккаунт навсегда' });
+    await codeIn.fill(code.slice(0, 5));
+    await confirm.tap();
+    await expect.poll(() => sheet.innerText()).toContain('Введите 6 цифр из письма');
+    await codeIn.fill(code === '000000' ? '111111' : '000000');
+    await confirm.tap();
+    await expect.poll(() => sheet.innerText()).toContain('Код неверный или истёк');
+    expect(await tok(page)).toBe(old);
+    expect((await call2(mailSrv, 'GET', '/v1/me', old)).status).toBe(200);
+
+    await codeIn.fill(code);
+    await confirm.tap();
+    await expect
+      .poll(() => page.locator('#toast').innerText())
+      .toBe('Аккаунт удалён. Всё стёрто — можно начать заново');
+    await expect.poll(() => visibleScreen(page), { timeout: 5000 }).toBe('s-brief');
+    expect((await call2(mailSrv, 'GET', '/v1/me', old)).status).toBe(401);
+    const fresh = await tok(page);
+    expect(fresh).not.toBe(old);
+    expect((await call2(mailSrv, 'GET', '/v1/me', fresh)).status).toBe(200);
     expect(errors).toEqual([]);
     await ctx.close();
   });
