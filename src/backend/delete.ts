@@ -13,7 +13,6 @@ import { closeSheet, openSheet, toast } from '../app/ui';
 import { forgetClone } from '../audio/narrate';
 import { briefHooks } from '../brief/brief-hooks';
 import { storiesWord } from '../brief/word-forms';
-import { deviceRequest } from '../stories/share';
 import { type ApiResult, api, clearSession, lunotikaEnsureAccount, setWiped } from './api';
 import { refreshMe, syncAccountUI } from './profile';
 import { phoneState } from './profile-screen';
@@ -250,8 +249,8 @@ export function delConfirmSheet(masked: string): void {
     btn.text.textContent = 'Удаляем…';
     let r: ApiResult<{ message?: string }>;
     try {
-      // A wrong code answers 401; it must not end the session the way an expired token does.
-      r = await deviceRequest<{ message?: string }>('POST', '/v1/account/delete/confirm', {
+      // The client leaves a wrong code's 401 alone; an expired token is refreshed as for any request.
+      r = await api<{ message?: string }>('POST', '/v1/account/delete/confirm', {
         request_id: del.requestId,
         code,
         word: del.word,
