@@ -9,6 +9,7 @@ import { chooseVoice, voiceSheetHooks } from '../voices/voice-sheet';
 import {
   POLL_MS,
   POLL_ROUNDS,
+  askCloneAvailability,
   clone,
   cloneBadge,
   cloneReadyHook,
@@ -166,5 +167,27 @@ describe('the cloned voice', () => {
     });
     expect([S.voice, S.voiceAuto]).toEqual(['Свой голос', false]);
     expect(document.getElementById('toast')?.textContent).toBe('Голос клонирован ✓ Выбран «Свой голос»');
+  });
+
+  it('asks the backend once per run, as soon as a token is on the device, and redraws the badge', async () => {
+    const seen: Array<string | null> = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string, init: RequestInit) => {
+        seen.push(`${url} ${(init.headers as Record<string, string>).Authorization ?? null}`);
+        return new Response(JSON.stringify({ available: true }), { status: 200 });
+      }),
+    );
+    document.body.insertAdjacentHTML('beforeend', '<span class="badge clone-badge">скоро</span>');
+    askCloneAvailability();
+    expect(seen).toEqual([]);
+    localStorage.setItem(KEYS.tok, 'tok-2');
+    askCloneAvailability();
+    askCloneAvailability();
+    await vi.waitFor(() => expect(document.querySelector('.clone-badge')?.textContent).toBe('записать'));
+    expect(seen).toEqual(['/v1/voice-clone Bearer tok-2']);
+    voiceSheetHooks.onCloneButton();
+    expect(document.getElementById('toast')?.textContent).toBe('Запись голоса скоро откроется');
+    vi.unstubAllGlobals();
   });
 });
