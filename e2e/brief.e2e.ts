@@ -42,7 +42,7 @@ async function onBrief(
   const errors = watchErrors(page);
   await page.goto(url);
   await expect.poll(() => visibleScreen(page)).toBe('s-lib');
-  await page.getByRole('button', { name: 'Создать сказку' }).tap();
+  await page.locator('#tabbar').getByRole('button', { name: 'Создать сказку' }).tap();
   await expect.poll(() => visibleScreen(page)).toBe('s-brief');
   return { ctx, page, errors };
 }
@@ -110,7 +110,7 @@ describe('first start', () => {
 
     // The same device, another visit: straight through.
     await page.reload();
-    await page.getByRole('button', { name: 'Создать сказку' }).tap();
+    await page.locator('#tabbar').getByRole('button', { name: 'Создать сказку' }).tap();
     await expect.poll(() => visibleScreen(page)).toBe('s-brief');
     await page.locator('#brief-child').fill('Оля');
     // The bottom bar steps aside while the keyboard is up; "done" brings it back.
@@ -173,7 +173,7 @@ describe('hero mode', () => {
     // Leaving for the shelf and coming back: about the child again.
     await page.locator('#brief-hero-name').fill('Тоша');
     await page.locator('#s-brief [data-go="s-lib"]').tap();
-    await page.getByRole('button', { name: 'Создать сказку' }).tap();
+    await page.locator('#tabbar').getByRole('button', { name: 'Создать сказку' }).tap();
     expect(await state(page, 'heroMode')).toBe('child');
     expect(await brief(page)).toMatchObject({ hero: 'Оля', heroIsChild: true });
     expect(errors).toEqual([]);
@@ -367,7 +367,7 @@ describe('voice sheet', () => {
     const page = await ctx.newPage();
     const errors = watchErrors(page);
     await page.goto(stat.url);
-    await page.getByRole('button', { name: 'Создать сказку' }).tap();
+    await page.locator('#tabbar').getByRole('button', { name: 'Создать сказку' }).tap();
     await page.locator('#voice-row').tap();
     await expect.poll(() => page.locator('#sheet.on').count()).toBe(1);
     expect(await page.locator('#sheet .vrow[data-voice="Егорка"] .vrow-badge').innerText()).toBe('к стилю');
@@ -421,7 +421,7 @@ describe('voice sheet', () => {
     await ctx.route('**/voices/*.mp3', (r) => r.abort());
     const page = await ctx.newPage();
     await page.goto(stat.url);
-    await page.getByRole('button', { name: 'Создать сказку' }).tap();
+    await page.locator('#tabbar').getByRole('button', { name: 'Создать сказку' }).tap();
     await page.locator('#voice-row').tap();
     await page.getByRole('button', { name: 'Сэмпл: Тихон' }).tap();
     await expect.poll(() => toastText(page)).toBe('Сэмпл недоступен · Тихон');
@@ -462,7 +462,7 @@ describe('quota tip', () => {
     await expect.poll(() => tip.getAttribute('class')).not.toContain('on');
     expect(await page.evaluate(() => localStorage.getItem('lunotika.tip.dismissed'))).toBe('1');
     await page.locator('#s-brief [data-go="s-lib"]').tap();
-    await page.getByRole('button', { name: 'Создать сказку' }).tap();
+    await page.locator('#tabbar').getByRole('button', { name: 'Создать сказку' }).tap();
     await page.waitForTimeout(300);
     expect(await tip.getAttribute('class')).not.toContain('on');
     await ctx.close();
@@ -491,7 +491,7 @@ describe('device memory', () => {
     await page.waitForTimeout(1800);
     await page.reload();
     await expect.poll(() => state(page, 'child')).toBe('Миша');
-    await page.getByRole('button', { name: 'Создать сказку' }).tap();
+    await page.locator('#tabbar').getByRole('button', { name: 'Создать сказку' }).tap();
     await expect.poll(() => visibleScreen(page)).toBe('s-brief');
     expect(await brief(page)).toEqual(before);
     expect(await page.locator('#brief-child').inputValue()).toBe('Миша');

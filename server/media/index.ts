@@ -10,8 +10,14 @@ import type { Readable } from 'node:stream';
 export interface MediaStore {
   /** Stores a file of a story and returns its address. */
   put(storyId: string, file: string, data: Buffer): Promise<string>;
-  /** Opens a stored file, or null when there is none. */
-  open(storyId: string, file: string): Promise<{ stream: Readable; size: number } | null>;
+  /** Opens a stored file (a byte range of it when given, ends inclusive), or null when there is none. */
+  open(
+    storyId: string,
+    file: string,
+    range?: { start: number; end: number },
+  ): Promise<{ stream: Readable; size: number } | null>;
+  /** The size of a stored file, or null when there is none. */
+  size(storyId: string, file: string): Promise<number | null>;
   /** Deletes every file of a story (account deletion, a cancelled story). */
   removeStory(storyId: string): Promise<void>;
 }
@@ -62,13 +68,25 @@ export function localMedia(dataDir: string): MediaStore {
       await rename(tmp, join(dir, file));
       return mediaUrl(storyId, file);
     },
-    async open(storyId, file) {
+    async open(storyId, file, range) {
       if (!safeSegments(storyId, file)) return null;
       const path = join(root, storyId, file);
       try {
         const s = await stat(path);
         if (!s.isFile()) return null;
-        return { stream: createReadStream(path), size: s.size };
+        return {
+          stream: createReadStream(path, range ? { start: range.start, end: range.end } : {}),
+          size: s.size,
+        };
+      } catch {
+        return null;
+      }
+    },
+    async size(storyId, file) {
+      if (!safeSegments(storyId, file)) return null;
+      try {
+        const s = await stat(join(root, storyId, file));
+        return s.isFile() ? s.size : null;
       } catch {
         return null;
       }

@@ -34,6 +34,24 @@ describe('media storage', () => {
   });
 
   it.each([
+    ['bytes=2-5', 206, 'bytes 2-5/10', '2345'],
+    ['bytes=7-', 206, 'bytes 7-9/10', '789'],
+    ['bytes=-3', 206, 'bytes 7-9/10', '789'],
+    ['bytes=20-30', 416, 'bytes */10', null],
+    ['items=0-1', 200, undefined, '0123456789'],
+  ])('answers the range %s, so players can seek', async (range, status, contentRange, body) => {
+    await t.app.media.put('story-2', 'spread-1.mp3', Buffer.from('0123456789'));
+    const r = await t.app.inject({ method: 'GET', url: '/media/story-2/spread-1.mp3', headers: { range } });
+    expect(r.statusCode).toBe(status);
+    expect(r.headers['content-range']).toBe(contentRange);
+    expect(r.headers['accept-ranges']).toBe('bytes');
+    if (body !== null) {
+      expect(r.body).toBe(body);
+      expect(Number(r.headers['content-length'])).toBe(body.length);
+    }
+  });
+
+  it.each([
     '/media/story-1/..%2F..%2Flunotika.db',
     '/media/..%2F..%2F/token-secret',
     '/media/story-1/.cover.svg',
