@@ -333,3 +333,44 @@ describe('listening from the reader', () => {
     await ctx.close();
   });
 });
+
+describe('turning the phone in the reader', () => {
+  it('opens the book on its side for a story of the account and closes it upright; the demo book stays put', async () => {
+    const { ctx, page, errors } = await readerFor(phone);
+    // The demo book without an account never opens by turning.
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.waitForTimeout(600);
+    expect(await bookShown(page)).toBe(false);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.waitForTimeout(400);
+
+    await page.evaluate(() => {
+      const s = (window as unknown as W).S;
+      s.live = {
+        id: 'turn-1',
+        title: 'Сказка на боку',
+        spreads: [1, 2, 3].map((n) => ({
+          n,
+          eyebrow: `Глава ${n}`,
+          title: `Часть ${n}`,
+          text: [`Текст ${n}.`],
+        })),
+      };
+      s.page = 1;
+      (window as unknown as W).lunotikaGo('s-lib');
+      (window as unknown as W).lunotikaGo('s-read');
+    });
+    await until(() => caption(page)).toBe('Разворот 2 из 3');
+    await page.setViewportSize({ width: 844, height: 390 });
+    await until(() => bookShown(page)).toBe(true);
+    expect(await page.evaluate(() => document.getElementById('bfs')?.classList.contains('turned'))).toBe(
+      false,
+    );
+    expect(await counter(page)).toBe('Разворот 2 из 3');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await until(() => bookShown(page)).toBe(false);
+    expect(await caption(page)).toBe('Разворот 2 из 3');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});

@@ -283,6 +283,14 @@ export function initReader(): void {
   hooks.readerStep = readerStep;
   hooks.playViews.push(syncReadRows, bfsSync);
   hooks.bookFollow = bfsGo;
+  // Start-up blanks the reader's captions a moment after load; a page already drawn by then is drawn again.
+  const neutral = hooks.neutralCaptions;
+  hooks.neutralCaptions = () => {
+    neutral();
+    drawnText = null;
+    if (S.screen === 's-read') renderPage();
+    bookRepaint();
+  };
   // Names, age, style and length change what the pages say; a hidden reader is drawn on entry anyway.
   briefHooks.renderPage = () => {
     if (S.screen === 's-read') renderPage();
