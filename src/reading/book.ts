@@ -816,7 +816,11 @@ function toggleFullscreen(): void {
       .finally(done);
 }
 
+/** The application was in full screen before the book opened: closing the book keeps it so. */
+let fsBefore = false;
+
 function leaveFullscreen(): void {
+  if (fsBefore) return;
   if (document.fullscreenElement) void document.exitFullscreen?.().catch(() => {});
 }
 
@@ -859,8 +863,8 @@ export function openBookFs(page?: number, byTurn = false): void {
     );
   };
   const el = fsTarget();
-  if (el.requestFullscreen && !document.fullscreenElement)
-    el.requestFullscreen({ navigationUI: 'hide' }).then(lock, lock);
+  fsBefore = !!document.fullscreenElement;
+  if (el.requestFullscreen && !fsBefore) el.requestFullscreen({ navigationUI: 'hide' }).then(lock, lock);
   else lock();
 }
 
