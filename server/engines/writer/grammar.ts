@@ -445,9 +445,7 @@ function capFirst(t: string): string {
 
 /** Words as a reader counts them: runs between spaces that hold at least one letter. */
 export function countWords(s: string): number {
-  let n = 0;
-  for (const tok of s.split(/\s+/)) if (/[а-яёa-z0-9]/i.test(tok)) n++;
-  return n;
+  return s.match(/[^\s]*[а-яёА-ЯЁa-zA-Z0-9][^\s]*/g)?.length ?? 0;
 }
 
 export function capitalise(s: string): string {

@@ -220,8 +220,19 @@ interface Tpl {
   optional: boolean;
 }
 
-/** Strips the tags of a template and says whether it suits the age. */
+const PARSED = new Map<string, (Tpl | null)[]>();
+
+/** Strips the tags of a template and says whether it suits the age (cached per age band). */
 function parse(raw: string, age: number): Tpl | null {
+  let p = PARSED.get(raw);
+  if (!p) {
+    p = [parseAt(raw, 1), parseAt(raw, 3), parseAt(raw, 6)];
+    PARSED.set(raw, p);
+  }
+  return p[age <= 2 ? 0 : age <= 5 ? 1 : 2];
+}
+
+function parseAt(raw: string, age: number): Tpl | null {
   let s = raw;
   let optional = false;
   if (s.startsWith('?')) {
@@ -283,27 +294,34 @@ interface Chosen {
 }
 
 /** Observations made from one word list share a beginning: a spread uses each list once. */
-function family(raw: string): string {
-  return OBSERVE_SET.has(raw) ? raw.slice(0, 12) : '';
-}
+const FAMILY = new Map(OBSERVE.map((r) => [r, `\u0000${r.slice(0, 12)}`]));
 
 function familyFree(raw: string, seen: Set<string>): boolean {
-  const f = family(raw);
-  return !f || ![...seen].some((r) => family(r) === f);
+  const f = FAMILY.get(raw);
+  return !f || !seen.has(f);
 }
 
-const OBSERVE_SET = new Set(OBSERVE);
+/** Marks a sentence (and its word-list family) as said in this spread. */
+function mark(seen: Set<string>, raw: string): void {
+  seen.add(raw);
+  const f = FAMILY.get(raw);
+  if (f) seen.add(f);
+}
 
 /** Chooses one alternative of an item: one that suits the age, not said before where possible. */
 function choose(ctx: Ctx, item: Item, seen: Set<string>): { raw: string; text: string } | null {
-  const fits = item.alt
-    .map((a) => ({ raw: a, t: parse(a, ctx.age) }))
-    .filter((x) => x.t !== null && (item.again || !seen.has(x.raw)));
+  const fits: { raw: string; t: Tpl }[] = [];
+  const fresh: { raw: string; t: Tpl }[] = [];
+  for (const raw of item.alt) {
+    const t = parse(raw, ctx.age);
+    if (!t || (!item.again && seen.has(raw))) continue;
+    fits.push({ raw, t });
+    if (item.again || (!ctx.used.has(raw) && familyFree(raw, seen))) fresh.push({ raw, t });
+  }
   if (!fits.length) return null;
-  const fresh = item.again ? fits : fits.filter((x) => !ctx.used.has(x.raw) && familyFree(x.raw, seen));
   if (!fresh.length && item.opt !== undefined && ctx.age > 2) return null;
   const c = pick(ctx.rand, fresh.length ? fresh : fits);
-  return { raw: c.raw, text: fill(ctx, c.t!.text) };
+  return { raw: c.raw, text: fill(ctx, c.t.text) };
 }
 
 function compose(ctx: Ctx, items: readonly Item[], budget: number, pads: readonly string[]): string[] {
@@ -311,25 +329,35 @@ function compose(ctx: Ctx, items: readonly Item[], budget: number, pads: readonl
   const hi = Math.floor(budget * 1.15);
   const chosen: Chosen[] = [];
   const seen = new Set<string>();
-  items.forEach((item, order) => {
+  const take = (item: Item, order: number): Chosen | null => {
     const c = choose(ctx, item, seen);
-    if (!c?.text) return;
-    if (!item.again) seen.add(c.raw);
-    chosen.push({ ...c, words: countWords(c.text), br: !!item.br, opt: item.opt, order, firm: item.firm });
+    if (!c?.text) return null;
+    return { ...c, words: countWords(c.text), br: !!item.br, opt: item.opt, order, firm: item.firm };
+  };
+  let total = 0;
+  items.forEach((item, order) => {
+    if (item.opt !== undefined) return;
+    const c = take(item, order);
+    if (!c) return;
+    if (!item.again) mark(seen, c.raw);
+    chosen.push(c);
+    total += c.words;
   });
-  const keep = new Set(chosen.filter((c) => c.opt === undefined));
-  let total = [...keep].reduce((n, c) => n + c.words, 0);
+  // Optional sentences in priority order (ties in a seeded order), each filled only when needed.
   const optional = shuffle(
     ctx.rand,
-    chosen.filter((c) => c.opt !== undefined),
-  ).sort((a, b) => (a.opt ?? 0) - (b.opt ?? 0));
-  for (const c of optional) {
+    items.map((item, order) => ({ item, order })).filter((x) => x.item.opt !== undefined),
+  ).sort((a, b) => (a.item.opt ?? 0) - (b.item.opt ?? 0));
+  for (const { item, order } of optional) {
     if (total >= budget) break;
-    if (total + c.words <= hi) {
-      keep.add(c);
-      total += c.words;
-    }
+    const c = take(item, order);
+    if (!c || total + c.words > hi) continue;
+    mark(seen, c.raw);
+    chosen.push(c);
+    total += c.words;
   }
+  chosen.sort((a, b) => a.order - b.order);
+  const keep = new Set(chosen);
   // Too long even without the optional sentences: leave out the latest required ones but the first.
   // The refrain and the takeaway go last of all.
   for (const firmToo of [false, true]) {
@@ -347,19 +375,25 @@ function compose(ctx: Ctx, items: readonly Item[], budget: number, pads: readonl
     const lines = shuffle(ctx.rand, pads)
       .map((raw) => ({ raw, t: parse(raw, ctx.age) }))
       .filter((x) => x.t && !seen.has(x.raw));
+    // Lines not yet heard in this story first; no more than a few, unless nothing else is left.
+    lines.sort((a, b) => Number(ctx.used.has(a.raw)) - Number(ctx.used.has(b.raw)));
+    const cap = ctx.age <= 2 ? lines.length : ctx.age >= 5 ? 3 : 2;
     let added = 0;
-    for (const f of lines) {
-      if (total >= lo || (ctx.age > 2 && added >= 2)) break;
-      const text = fill(ctx, f.t!.text);
-      const w = countWords(text);
-      if (total + w > hi) continue;
-      seen.add(f.raw);
-      const last = picked[picked.length - 1];
-      const tail = last && (ctx.style.refrain.includes(last.raw) || ctx.style.sleepy.includes(last.raw));
-      const at = tail ? picked.length - 1 : picked.length;
-      picked.splice(at, 0, { text, raw: f.raw, words: w, br: false, order: items.length });
-      total += w;
-      added++;
+    for (const capped of [true, false]) {
+      for (const f of lines) {
+        if (total >= lo || (capped && added >= cap)) break;
+        if (seen.has(f.raw)) continue;
+        const text = fill(ctx, f.t!.text);
+        const w = countWords(text);
+        if (total + w > hi) continue;
+        seen.add(f.raw);
+        const last = picked[picked.length - 1];
+        const tail = last && (ctx.style.refrain.includes(last.raw) || ctx.style.sleepy.includes(last.raw));
+        const at = tail ? picked.length - 1 : picked.length;
+        picked.splice(at, 0, { text, raw: f.raw, words: w, br: false, order: items.length });
+        total += w;
+        added++;
+      }
     }
   }
   for (const c of picked) ctx.used.add(c.raw);
@@ -545,6 +579,7 @@ function momentItems(ctx: Ctx, m: Moment, beat: Beat, merged: boolean): Item[] {
         poolItem(MEET_DETAIL, 8),
         poolItem(MEET_DETAIL, 9),
         para(poolItem(k.sights, 9)),
+        poolItem(NIGHT, 10),
       ];
     case 'oops': {
       const oops = themeItems(ctx.theme.oops, true);
@@ -582,6 +617,7 @@ function momentItems(ctx: Ctx, m: Moment, beat: Beat, merged: boolean): Item[] {
         para(poolItem(k.sights, 9)),
         poolItem(s.flavor, 9),
         poolItem(detail, 9),
+        poolItem(NIGHT, 10),
       ];
     }
     case 'play': {
@@ -593,6 +629,7 @@ function momentItems(ctx: Ctx, m: Moment, beat: Beat, merged: boolean): Item[] {
         poolItem(PLAY_DETAIL, 7),
         poolItem(PLAY_DETAIL, 8),
         poolItem(PLAY_DETAIL, 9),
+        poolItem(s.flavor, 10),
         ...PLAY.slice(-1),
       ];
       return beat.farewell ? [...play, para(FAREWELL[0])] : play;

@@ -267,6 +267,6 @@ export function tinyPads(m: Moment, going: Going): readonly string[] {
     case 'play':
       return ['~Вот и славно.', '~Хорошо!'];
     case 'sleep':
-      return ['~Баю-бай.', '~Тихо-тихо.'];
+      return ['~Баю-бай.', '~Тихо-тихо.', '~Спи, {H}.', '~Глазки закрываются.'];
   }
 }

@@ -246,6 +246,99 @@ describe('built-in writer', () => {
     await expect(builtinWriter().write(brief({}), 1, ac.signal)).rejects.toThrow();
   });
 
+  it('lands every spread within the age budget for every age, style and length', () => {
+    const misses: string[] = [];
+    let k = 0;
+    for (let age = 1; age <= 9; age++) {
+      const budget = ageModel(age).words;
+      for (const style of STYLES)
+        for (let spreads = 4; spreads <= 15; spreads++)
+          for (const seed of [1, 2]) {
+            k++;
+            const b = brief({
+              age,
+              style: style.id,
+              spreads,
+              lessonId: LESSONS[k % LESSONS.length].id,
+              placeId: LOCATIONS[k % LOCATIONS.length].id,
+            });
+            for (const s of writeStory(b, seed * 7919 + k).spreads) {
+              const w = words(s.text.join(' '));
+              if (w < budget * 0.85 || w > budget * 1.15)
+                misses.push(`age ${age} ${style.id} ${spreads}×${seed} #${s.n}: ${w} of ${budget}`);
+            }
+          }
+    }
+    expect(misses).toEqual([]);
+  }, 20000);
+
+  it('tells a toddler a connected story, not a string of exclamations', () => {
+    for (const [age, style, seed] of [
+      [1, 'lull', 1],
+      [2, 'hug', 2],
+      [2, 'zoo', 3],
+      [1, 'funny', 4],
+    ] as const) {
+      const d = writeStory(brief({ age, style, spreads: 6 }), seed);
+      for (const s of d.spreads) {
+        const sentences = s.text.join(' ').split(/(?<=[.!?…])\s+(?![—«а-яё])/);
+        const bangs = sentences.filter((x) => /!»?$/.test(x)).length;
+        // Most sentences tell what happens; a refrain or one happy cry may end in «!».
+        expect(bangs, s.text.join(' ')).toBeLessThanOrEqual(Math.max(2, sentences.length / 3));
+        for (const x of sentences) expect(words(x), x).toBeGreaterThan(0);
+      }
+      const text = d.spreads.map((s) => s.text.join(' ')).join(' ');
+      // The met character is named where it is met, and the theme's trouble is told in full words.
+      expect(text).toMatch(/Это [а-яё]+|А вот и [а-яё]+/);
+      expect(text).not.toMatch(/Ура! Молодцы!|Бедный [а-яё]+!/);
+    }
+  });
+
+  it('comforts whoever made the mistake', () => {
+    // Comfort addressed to the hero (Оля): right when she erred, wrong when someone else did.
+    const toHero = /(гладит|обнимает|толкнул[а-я]*|погладил[а-я]*|ругать) Олю|Олю за руку/;
+    const cases: Array<[string, string, RegExp]> = [
+      // The character met steps towards a stranger: the friends comfort it.
+      ['stranger', 'M', /(гладит|обнимают|погладила|ругать) (?!Олю)[а-яё]+|остановил(ся|ась)/],
+      // The companion kept silent while being squeezed: the hero comforts the companion.
+      ['no', 'F', /(обнимает|гладит|погладила) дракончика|дракончика за руку|Я с тобой|дракончику/],
+      // The hero herself erred: the companion comforts her.
+      ['again', 'H', toHero],
+    ];
+    for (const [lessonId, who, comfort] of cases) {
+      let comforted = 0;
+      for (let seed = 0; seed < 12; seed++)
+        for (const age of [2, 4]) {
+          const d = writeStory(brief({ age, lessonId, spreads: 6, style: 'hug' }), seed);
+          const oops = d.spreads.filter((s) => s.scene.startsWith('oops')).map((s) => s.text.join(' '));
+          expect(oops).toHaveLength(1);
+          if (who !== 'H') expect(oops[0], `${lessonId} ${age} ${seed}`).not.toMatch(toHero);
+          if (comfort.test(oops[0])) comforted++;
+        }
+      expect(comforted, lessonId).toBeGreaterThan(8);
+    }
+  });
+
+  it('winds the last spread down with a sleepy refrain instead of the style refrain', () => {
+    for (const style of STYLES)
+      for (const age of [2, 5, 9]) {
+        const d = writeStory(brief({ age, style: style.id, spreads: 6 }), age);
+        const last = d.spreads[d.spreads.length - 1].text.join(' ');
+        expect(last, `${style.id} ${age}`).not.toMatch(
+          /Вперёд, друзья, вперёд|Шаг за шагом, шаг за шагом — приключение/,
+        );
+        for (const r of [
+          'Хи-хи да ха-ха — вот такая чепуха',
+          'Кто спрашивает — тот узнаёт!',
+          'Чудо рядом — только посмотри',
+        ])
+          expect(last).not.toContain(r);
+      }
+    const quest = writeStory(brief({ age: 8, style: 'quest', spreads: 10 }), 3);
+    const last = quest.spreads[quest.spreads.length - 1].text.join(' ');
+    expect(last).toMatch(/Тише, друзья, тише — дорога тоже спит|и вот он, сон, совсем рядом/);
+  });
+
   it('writes a thousand stories in about a second', () => {
     const t = performance.now();
     for (let i = 0; i < 1000; i++)
