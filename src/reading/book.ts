@@ -97,6 +97,9 @@ function pill(cls: string, hint: string, ...kids: Array<Node | string>): HTMLBut
 
 const root = byId('bfs') ?? document.body.appendChild(h('div', { id: 'bfs', class: 'bfs' }));
 
+const playIc = icon('play');
+const playWord = h('span', { class: 'bfs-word', text: 'Слушать' });
+
 const E = {
   stage: h('div', { class: 'bfs-stage' }),
   book: h('div', { class: 'bfs-book', 'data-kind': 'cover' }),
@@ -132,9 +135,9 @@ const E = {
   next: pill('bfs-arrow', 'Следующая страница', '›'),
   counter: h('div', { class: 'bfs-counter' }),
   dots: h('div', { class: 'bfs-dots' }),
-  playIc: icon('play'),
-  playWord: h('span', { class: 'bfs-word', text: 'Слушать' }),
-  play: null as unknown as HTMLButtonElement,
+  playIc,
+  playWord,
+  play: pill('bfs-play', 'Слушать озвучку', playIc, playWord),
   top: h('div', { class: 'bfs-panel bfs-top' }),
   bottom: h('div', { class: 'bfs-panel bfs-bottom' }),
   actions: h('div', { class: 'bfs-panel bfs-actions' }),
@@ -149,7 +152,6 @@ const E = {
     h('span', { text: 'Поверните телефон боком — книга уже горизонтальная' }),
   ),
 };
-E.play = pill('bfs-play', 'Слушать озвучку', E.playIc, E.playWord);
 
 function build(): void {
   const brand = (line: string): HTMLElement =>
