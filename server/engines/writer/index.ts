@@ -40,7 +40,6 @@ import {
   TAKEAWAY,
   THOUGHTS,
   TAKEAWAY_REPLY,
-  TINY,
 } from './beats.js';
 import {
   type Actor,
@@ -562,8 +561,10 @@ function momentItems(ctx: Ctx, m: Moment, beat: Beat, merged: boolean): Item[] {
           poolItem(MEET_MINE, 7),
           poolItem(MEET_MINE, 8),
           poolItem(MEET_MINE, 9),
+          poolItem(MEET_MINE, 9),
           para(poolItem(k.sights, 9)),
           poolItem(NIGHT, 9),
+          poolItem(s.flavor, 10),
         ];
       return [
         ...(beat.second ? MEET2_INTRO : MEET_INTRO),
@@ -671,10 +672,7 @@ const ON_THE_WAY: readonly Moment[] = ['setout', 'way', 'return'];
 
 function itemsFor(ctx: Ctx, beat: Beat, first: boolean, last: boolean): Item[] {
   const moments = [beat.moment, ...beat.with].sort((a, b) => ORDER.indexOf(a) - ORDER.indexOf(b));
-  const items = moments.flatMap((m) => {
-    const own = momentItems(ctx, m, beat, m !== beat.moment);
-    return ctx.age <= 2 ? own : [...own, opt(m === beat.moment ? 0 : 1, ...TINY[m])];
-  });
+  const items = moments.flatMap((m) => momentItems(ctx, m, beat, m !== beat.moment));
   // The longest spreads of a walk hold more of the way itself: what they see, hear and find.
   if (ctx.age > 2 && ON_THE_WAY.includes(beat.moment)) {
     // On the way home they come before the door and the hero's last words.
