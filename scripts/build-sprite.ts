@@ -1,5 +1,6 @@
 // Builds the icon sprite module from lucide-static: one <symbol id="i-NAME"> per icon.
 // Run: npx tsx scripts/build-sprite.ts (the output is committed).
+import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -91,5 +92,12 @@ export const SPRITE = ${JSON.stringify(
 )};
 export const ICON_NAMES = ${JSON.stringify(Object.keys(ICONS))} as const;
 `;
-writeFileSync(join(import.meta.dirname, '..', 'src', 'app', 'sprite.gen.ts'), body);
+const target = join(import.meta.dirname, '..', 'src', 'app', 'sprite.gen.ts');
+writeFileSync(target, body);
+// The generated file is checked in, so it must pass the same formatter as the rest of the code.
+execFileSync(
+  join(import.meta.dirname, '..', 'node_modules', '.bin', 'biome'),
+  ['format', '--write', target],
+  { stdio: 'ignore' },
+);
 console.log(`sprite: ${Object.keys(ICONS).length} icons, ${out.length} bytes`);

@@ -30,6 +30,8 @@ import { restore, startPersist } from './app/memory';
 import { initEngine } from './audio/engine';
 import { publishVoices } from './voices';
 import { initBrief } from './brief/brief-screen';
+import { initLive, lunotikaOpenLive } from './stories/live';
+import { initShelf, shelfApi } from './stories/shelf';
 import { initProfile, lunotikaDeleteAccount } from './backend/profile-screen';
 import { initShare, lunotikaShare } from './stories/share';
 import { initNarrate, lunotikaMakeAudio } from './audio/narrate';
@@ -57,9 +59,8 @@ Object.assign(w, {
   lunotikaSyncAccountUI: syncAccountUI,
   lunotikaClearSession: clearSession,
   lunotikaOnboard,
-  lunotikaLibAll: () => [],
-  lunotikaReloadLib: () => hooks.reloadLib(),
-  lunotikaForgetLib: () => hooks.forgetLib(),
+  ...shelfApi,
+  lunotikaOpenLive,
   lunotikaClearLive: () => hooks.clearLive(),
   lunotikaGo: go,
   lunotikaCloseModal: closeModal,
@@ -83,6 +84,8 @@ Object.assign(w, {
 Object.defineProperty(w, 'lunotikaWiped', { get: isWiped, configurable: true });
 publishVoices(window);
 initBrief();
+initLive();
+initShelf();
 initProfile();
 initShare();
 initNarrate();

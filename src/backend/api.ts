@@ -1,3 +1,4 @@
+import { PUBLIC_SITE_URL } from '../app/build-settings';
 import { KEYS, getJson, getKey, removeKey, setKey } from '../app/device-keys';
 import { hooks } from '../app/hooks';
 import { S } from '../app/state';
@@ -21,8 +22,7 @@ export interface SessionAnswer {
   user?: SessionUser;
 }
 
-/** Public site address used as the base inside the native shell (a build setting). */
-export const PUBLIC_SITE_URL: string = import.meta.env?.VITE_PUBLIC_SITE_URL ?? 'https://lunotika.ru';
+export { PUBLIC_SITE_URL } from '../app/build-settings';
 
 /** Whether the page runs inside the native Android shell. */
 export function nativeShell(): boolean {

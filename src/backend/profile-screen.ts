@@ -19,8 +19,7 @@ export const lunotikaDeleteAccount = (): Promise<void> => deletion().then((m) =>
 
 export const APP_VERSION = '1.0.52';
 /** Support contacts: settings of the build; an empty phone leaves its row out. */
-export const SUPPORT_EMAIL: string = import.meta.env?.VITE_SUPPORT_EMAIL ?? 'help@lunotika.ru';
-export const SUPPORT_PHONE: string = import.meta.env?.VITE_SUPPORT_PHONE ?? '';
+export { SUPPORT_EMAIL, SUPPORT_PHONE } from '../app/build-settings';
 
 export const NO_NET = 'Нет связи с сервером — попробуйте ещё раз';
 

@@ -4,6 +4,7 @@
  * their own animation frame. The gesture, key and window listeners belong to one open session and are
  * removed together when the book closes.
  */
+import { SUPPORT_EMAIL } from '../app/build-settings';
 import './book.css';
 import qrcode from 'qrcode-generator';
 import { byId, h, icon, reset, setText } from '../app/dom';
@@ -42,7 +43,6 @@ import { bookPlay, playingChapter } from './listen';
 import { artSrc, paragraphNodes, renderPage } from './reader';
 
 /** The support address printed on the back cover (a build setting). */
-const SUPPORT_EMAIL: string = import.meta.env?.VITE_SUPPORT_EMAIL ?? 'support@lunotika.ru';
 const SITE = PUBLIC_SITE_URL.replace(/^https?:\/\//u, '').replace(/\/$/u, '');
 
 const EASE = 'transform 0.26s cubic-bezier(0.22, 0.61, 0.36, 1)';

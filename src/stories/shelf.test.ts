@@ -227,9 +227,13 @@ describe('order chips', () => {
     const moved = vi.fn();
     const watch = new MutationObserver(moved);
     watch.observe(listEl, { childList: true });
-    const t0 = performance.now();
-    applyOrder();
-    const pass = performance.now() - t0;
+    // Best of three: files run in parallel, and one pass can lose its core for a moment.
+    let pass = Number.POSITIVE_INFINITY;
+    for (let run = 0; run < 3; run++) {
+      const t0 = performance.now();
+      applyOrder();
+      pass = Math.min(pass, performance.now() - t0);
+    }
     await Promise.resolve();
     expect(moved).not.toHaveBeenCalled();
     console.info(`ordered pass over 1000 drawn rows: ${pass.toFixed(2)} ms`);

@@ -166,8 +166,9 @@ export function tinyItems(m: Moment, s: TinyScene, merged: boolean): Item[] {
       // Folded into the evening at home of a short story, the going out is told with the meeting.
       if (merged) return [];
       return [
-        para(must(0, ...st.call)),
-        must(1, `~{H} и {F} ${presentPath(s.path)}.`),
+        // The call may give way to a small page's word budget; the going itself may not.
+        para(opt(0, ...st.call)),
+        req(`~{H} и {F} ${presentPath(s.path)}.`),
         step,
         sights,
         o(5, '~{F} держится рядом: так не страшно.', '~Друг рядом, и совсем не страшно.'),
