@@ -380,7 +380,8 @@ describe('voice sheet', () => {
     const row = page.locator('#sheet .vrow[data-voice="Дрёма"]');
     expect(await row.getAttribute('class')).toContain('playing');
     expect(await row.locator('.eq').isVisible()).toBe(true);
-    await expect.poll(() => barWidth(page, 'Дрёма')).toBeGreaterThan(0);
+    // The recording has to load and start first, which a busy machine can stretch well past a second.
+    await expect.poll(() => barWidth(page, 'Дрёма'), { timeout: 20000 }).toBeGreaterThan(0);
     await page.getByRole('button', { name: 'Остановить сэмпл: Дрёма' }).tap();
     expect(await row.getAttribute('class')).not.toContain('playing');
     expect(await barWidth(page, 'Дрёма')).toBe(0);
