@@ -3,6 +3,8 @@ import { defineConfig } from 'vite';
 export default defineConfig({
   root: '.',
   publicDir: 'public',
+  // The contacts and the site address are shared with the server's settings of the same names.
+  envPrefix: ['VITE_', 'PUBLIC_SITE_URL', 'SUPPORT_EMAIL', 'SUPPORT_PHONE'],
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', assetsInlineLimit: 0 },
   server: {
     proxy: {
