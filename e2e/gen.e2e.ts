@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   launch,
+  pastFirstRun,
   phone,
   type RealServer,
   startServer,
@@ -31,11 +32,7 @@ async function device(
   url: string,
 ): Promise<{ ctx: BrowserContext; page: Page; errors: string[]; streams: string[] }> {
   const ctx = await phone(browser);
-  await ctx.addInitScript(() => {
-    localStorage.setItem('lunotika.ux57.onb', '1');
-    localStorage.setItem('lunotika.tip.dismissed', '1');
-    localStorage.setItem('lunotika.vpn.ack', '1');
-  });
+  await pastFirstRun(ctx);
   const page = await ctx.newPage();
   const errors = watchErrors(page);
   const streams: string[] = [];

@@ -134,3 +134,12 @@ export async function visibleScreen(page: Page): Promise<string> {
     return on.map((s) => s.id).join(',');
   });
 }
+
+/** A device that has been here before: onboarding seen, quota tip closed for good, VPN notice acknowledged. */
+export async function pastFirstRun(ctx: BrowserContext): Promise<void> {
+  await ctx.addInitScript(() => {
+    localStorage.setItem('lunotika.ux57.onb', '1');
+    localStorage.setItem('lunotika.tip.dismissed', '1');
+    localStorage.setItem('lunotika.vpn.ack', '1');
+  });
+}

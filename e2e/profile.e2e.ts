@@ -4,7 +4,15 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OrderBody } from '../src/brief/request.js';
-import { launch, phone, type RealServer, startServer, visibleScreen, watchErrors } from './helpers.js';
+import {
+  launch,
+  pastFirstRun,
+  phone,
+  type RealServer,
+  startServer,
+  visibleScreen,
+  watchErrors,
+} from './helpers.js';
 
 const ORDER: OrderBody = {
   child: 'Маша',
@@ -57,11 +65,7 @@ async function parent(
   srv: RealServer = server,
 ): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
   const ctx = await phone(browser);
-  await ctx.addInitScript(() => {
-    localStorage.setItem('lunotika.ux57.onb', '1');
-    localStorage.setItem('lunotika.tip.dismissed', '1');
-    localStorage.setItem('lunotika.vpn.ack', '1');
-  });
+  await pastFirstRun(ctx);
   const page = await ctx.newPage();
   const errors = watchErrors(page);
   await page.goto(srv.url);

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { desktop, launch, phone, startStatic, visibleScreen, watchErrors } from './helpers.js';
+import { desktop, launch, pastFirstRun, phone, startStatic, visibleScreen, watchErrors } from './helpers.js';
 
 let browser: Browser;
 let stat: { url: string; close(): Promise<void> };
@@ -50,11 +50,7 @@ async function readerFor(
   make: (b: Browser) => Promise<BrowserContext>,
 ): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
   const ctx = await make(browser);
-  await ctx.addInitScript(() => {
-    localStorage.setItem('lunotika.ux57.onb', '1');
-    localStorage.setItem('lunotika.tip.dismissed', '1');
-    localStorage.setItem('lunotika.vpn.ack', '1');
-  });
+  await pastFirstRun(ctx);
   const page = await ctx.newPage();
   const errors = watchErrors(page);
   await page.goto(stat.url);

@@ -4,6 +4,7 @@ import type { OrderBody } from '../src/brief/request.js';
 import {
   desktop,
   launch,
+  pastFirstRun,
   phone,
   type RealServer,
   startServer,
@@ -49,10 +50,8 @@ async function device(
   url: string,
   session?: { tok: string; ref: string },
 ): Promise<Page> {
+  await pastFirstRun(ctx);
   await ctx.addInitScript((s) => {
-    localStorage.setItem('lunotika.ux57.onb', '1');
-    localStorage.setItem('lunotika.tip.dismissed', '1');
-    localStorage.setItem('lunotika.vpn.ack', '1');
     if (s && !localStorage.getItem('lunotika.api.tok')) {
       localStorage.setItem('lunotika.api.tok', s.tok);
       localStorage.setItem('lunotika.api.ref', s.ref);
