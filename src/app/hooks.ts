@@ -1,21 +1,6 @@
 import { DEMO_TOTAL } from '../audio/demo-tracks';
 import { S, type ScreenId } from './state';
 
-/** What the reader and the book read of the audio engine (its `AU`): the time line of the recording. */
-export interface Narration {
-  /** The story has a real recording (false: the no-recording mode). */
-  on: boolean;
-  /** Greeting tracks before chapter 1. */
-  lead: number;
-  tracks: ReadonlyArray<{ d: number }>;
-  /** Start offset of each track on the time line. */
-  off: readonly number[];
-  total: number;
-  /** Index of the track that holds time t. */
-  at(t: number): number;
-  seek(t: number): void;
-}
-
 /** One track of a story's narration as the story record hands it to the audio engine. */
 export interface StoryTrack {
   /** Duration in seconds. */
@@ -63,8 +48,6 @@ export const hooks = {
   togglePlay: (): void => {},
   /** Next/previous spread in the reader. */
   readerStep: (_d: number): void => {},
-  /** The audio engine as the reader and the book drive it (`AU` of the engine); null until it plugs in. */
-  narration: (): Narration | null => null,
   /** Stops any running voice preview (closing a sheet does). */
   stopPreview: (): void => {},
   /** Redraws the profile rows that depend on settings. */

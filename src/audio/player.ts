@@ -18,7 +18,6 @@ import { MINUTES_FORMS, pluralFull, SECONDS_FORMS, shortFriend } from '../brief/
 import { openVoicesRich, voiceSheetHooks } from '../voices/voice-sheet';
 import {
   AU,
-  at,
   auHooks,
   badge,
   chapterLine,
@@ -656,27 +655,6 @@ function buildMini(): void {
   });
 }
 
-/** The narration as the reader and the book read it. */
-const narration = {
-  get on() {
-    return AU.on;
-  },
-  get lead() {
-    return AU.lead;
-  },
-  get tracks() {
-    return AU.tracks;
-  },
-  get off() {
-    return AU.off;
-  },
-  get total() {
-    return AU.total;
-  },
-  at,
-  seek,
-};
-
 /** Builds the player and the mini-player and plugs them into the spine. */
 export function initPlayer(): void {
   buildPlayer();
@@ -702,7 +680,6 @@ export function initPlayer(): void {
     uiDirty();
   };
   hooks.pauseForBackground = pauseForBackground;
-  hooks.narration = () => narration;
   briefHooks.recordingTotal = recordingTotal;
   briefHooks.syncPlayerVoice = () => setText(byId('player-voice-name'), S.voice);
   briefHooks.syncPlayCaptions = syncPlayerMeta;
