@@ -57,7 +57,7 @@ import {
   tidy,
 } from './grammar.js';
 import { type Item, opt, type PlaceKit, para, req, type StyleKit, type ThemeKit } from './kit.js';
-import { MET, OWN_PLACE, PLACES } from './places.js';
+import { MET, needsOf, OWN_PLACE, PLACES } from './places.js';
 import {
   HELP_DETAIL,
   HELP_MINE,
@@ -74,7 +74,7 @@ import {
 } from './scenes.js';
 import { STYLE_KITS } from './styles.js';
 import { OWN_TAKEAWAY, OWN_THEME, THEME_KITS } from './themes.js';
-import { type Going, goingOf, tinyItems, tinyPads } from './tiny.js';
+import { type Going, goingOf, TINY_EPISODES, tinyItems, tinyPads } from './tiny.js';
 
 /** The theme hint the client sends for a theme the parent typed. */
 export const OWN_THEME_HINT = 'тема, которую сформулировала мама';
@@ -127,6 +127,62 @@ interface Ctx {
   walked: boolean;
   /** Templates already said, so that nothing repeats. */
   used: Set<string>;
+  /** Which shared lines suit this place and going (see suits). */
+  fit?: Map<string, boolean>;
+}
+
+// ---------- what suits the place ----------
+
+const GOINGS: readonly Going[] = ['walk', 'fly', 'swim'];
+
+/** Splits on the bars outside square brackets: «[шёл|шла]|[летел|летела]» → two forms. */
+function topLevel(body: string): string[] {
+  const out = [''];
+  let depth = 0;
+  for (const ch of body) {
+    if (ch === '[') depth++;
+    else if (ch === ']') depth--;
+    if (ch === '|' && depth === 0) out.push('');
+    else out[out.length - 1] += ch;
+  }
+  return out;
+}
+
+/** `<walking|flying|swimming>`: the form for the way the friends go. */
+function goingForm(text: string, going: Going): string {
+  if (!text.includes('<')) return text;
+  return text.replace(/<([^<>]*)>/g, (_m, body: string) => {
+    const forms = topLevel(body);
+    return forms[GOINGS.indexOf(going)] ?? forms[0];
+  });
+}
+
+/** Per place and going: which shared lines suit them (the same few hundred lines are asked again and again). */
+const SUITS = new Map<string, Map<string, boolean>>();
+
+/**
+ * Whether a shared line agrees with the place and the going: nothing about the wind under water,
+ * the grass in space or footsteps when the friends fly. The place's own lines always suit it.
+ */
+function suits(ctx: Ctx, raw: string): boolean {
+  const k = ctx.placeKit;
+  let known = ctx.fit;
+  if (!known) {
+    const key = `${k.id}|${ctx.going}`;
+    known = SUITS.get(key);
+    if (!known) {
+      known = new Map([...k.sights, ...k.home].map((line) => [line, true]));
+      SUITS.set(key, known);
+    }
+    ctx.fit = known;
+  }
+  let ok = known.get(raw);
+  if (ok === undefined) {
+    const need = needsOf(goingForm(raw, ctx.going));
+    ok = (!need.onFoot || ctx.going === 'walk') && need.facts.every((f) => k.has.includes(f));
+    known.set(raw, ok);
+  }
+  return ok;
 }
 
 function pick<T>(rand: () => number, list: readonly T[]): T {
@@ -248,11 +304,14 @@ function parseAt(raw: string, age: number): Tpl | null {
 const CASE_OF: Record<string, Case> = { g: 'gen', d: 'dat', a: 'acc', i: 'ins', p: 'pre' };
 
 function fill(ctx: Ctx, text: string, extra: Record<string, string> = {}, capital = true): string {
-  let out = text.replace(/\{([HFM])(\*)?([gdaip])?\}/g, (_m, who: string, star: string, c: string) => {
-    const actor = who === 'H' ? ctx.hero : who === 'F' ? ctx.friend : ctx.met;
-    const forms = star ? actor.full : actor.short;
-    return forms[c ? CASE_OF[c] : 'nom'];
-  });
+  let out = goingForm(text, ctx.going).replace(
+    /\{([HFM])(\*)?([gdaip])?\}/g,
+    (_m, who: string, star: string, c: string) => {
+      const actor = who === 'H' ? ctx.hero : who === 'F' ? ctx.friend : ctx.met;
+      const forms = star ? actor.full : actor.short;
+      return forms[c ? CASE_OF[c] : 'nom'];
+    },
+  );
   out = out.replace(/\{(W|O|C|T|THQ|TH|PATH|TITLE)\}/g, (_m, k: string) => {
     switch (k) {
       case 'W':
@@ -311,11 +370,17 @@ function mark(seen: Set<string>, raw: string): void {
 function choose(ctx: Ctx, item: Item, seen: Set<string>): { raw: string; text: string } | null {
   const fits: { raw: string; t: Tpl }[] = [];
   const fresh: { raw: string; t: Tpl }[] = [];
-  for (const raw of item.alt) {
-    const t = parse(raw, ctx.age);
-    if (!t || (!item.again && seen.has(raw))) continue;
-    fits.push({ raw, t });
-    if (item.again || (!ctx.used.has(raw) && familyFree(raw, seen))) fresh.push({ raw, t });
+  // A line the story cannot do without is said even where no alternative suits the place.
+  const strict = item.opt !== undefined && !item.again;
+  for (const pass of strict ? [true] : [true, false]) {
+    for (const raw of item.alt) {
+      const t = parse(raw, ctx.age);
+      if (!t || (!item.again && seen.has(raw))) continue;
+      if (pass && !suits(ctx, raw)) continue;
+      fits.push({ raw, t });
+      if (item.again || (!ctx.used.has(raw) && familyFree(raw, seen))) fresh.push({ raw, t });
+    }
+    if (fits.length) break;
   }
   if (!fits.length) return null;
   if (!fresh.length && item.opt !== undefined && ctx.age > 2) return null;
@@ -373,7 +438,7 @@ function compose(ctx: Ctx, items: readonly Item[], budget: number, pads: readonl
   if (total < lo) {
     const lines = shuffle(ctx.rand, pads)
       .map((raw) => ({ raw, t: parse(raw, ctx.age) }))
-      .filter((x) => x.t && !seen.has(x.raw));
+      .filter((x) => x.t && !seen.has(x.raw) && suits(ctx, x.raw));
     // Lines not yet heard in this story first; no more than a few, unless nothing else is left.
     lines.sort((a, b) => Number(ctx.used.has(a.raw)) - Number(ctx.used.has(b.raw)));
     const cap = ctx.age <= 2 ? lines.length : ctx.age >= 5 ? 3 : 2;
@@ -421,7 +486,7 @@ interface Beat {
  * The arc for n spreads. Short stories fold moments together; long ones add scenes on the way, a game
  * with the new friend and a second meeting whose trouble comes from the same group of themes.
  */
-function planArc(n: number, rand: () => number, age: number): Beat[] {
+function planArc(n: number, rand: () => number, age: number, fits: (e: Episode) => boolean): Beat[] {
   const b = (moment: Moment, ...w: Moment[]): Beat => ({ moment, with: w });
   if (n <= 4) return [b('home', 'setout'), b('meet'), b('help', 'oops'), b('sleep', 'return')];
   if (n === 5) return [b('home'), b('setout'), b('meet'), b('help', 'oops'), b('sleep', 'return')];
@@ -445,7 +510,8 @@ function planArc(n: number, rand: () => number, age: number): Beat[] {
   const plays = extra >= 1 ? 1 : 0;
   const ways = extra - plays - (second ? 2 : 0) - (secondOops ? 1 : 0);
   const before = Math.ceil(ways / 2);
-  const episodes = shuffle(rand, EPISODES);
+  // Only scenes that can happen here: no wind under water, no falling star seen from a corridor.
+  const episodes = shuffle(rand, EPISODES).filter(fits);
   const way = (): Beat => ({ moment: 'way', with: [], episode: episodes.shift() });
   const arc: Beat[] = [b('home'), b('setout')];
   for (let i = 0; i < before; i++) arc.push(way());
@@ -734,7 +800,9 @@ export function chapterLabel(word: string, g: 'm' | 'f' | 'n', n: number): strin
   return `${word} ${stem}${end}`;
 }
 
-function firstFit(ctx: Ctx, list: readonly string[], fallback: string): string {
+function firstFit(ctx: Ctx, all0: readonly string[], fallback: string): string {
+  const here = all0.filter((r) => suits(ctx, r));
+  const list = here.length ? here : all0;
   const fits = list.map((r) => parse(r, ctx.age)).filter((t): t is Tpl => t !== null);
   const tiny = ctx.age <= 2 ? list.filter((r) => r.startsWith('~')) : [];
   const pool = tiny.length ? tiny.map((r) => parse(r, ctx.age)!) : fits;
@@ -819,7 +887,16 @@ export function writeStory(brief: Brief, seed: number): StoryDraft {
   ctx.path = pick(rand, place.kit.path);
   ctx.going = goingOf(ctx.path);
   const n = Math.min(15, Math.max(4, Math.round(brief.spreads) || 5));
-  const arc = planArc(n, rand, age);
+  const arc = planArc(
+    n,
+    rand,
+    age,
+    (e) =>
+      (e.needs ?? []).every((f) => place.kit.has.includes(f)) &&
+      (age <= 2
+        ? (TINY_EPISODES[e.id] ?? []).every((raw) => suits(ctx, raw))
+        : e.items.every((it) => it.opt !== undefined || it.alt.some((raw) => suits(ctx, raw)))),
+  );
   ctx.walked = arc.some((b) => b.moment === 'setout');
   const ctx2 = arc.some((b) => b.second) ? secondMeeting(ctx, brief) : ctx;
   const spreads: DraftSpread[] = arc.map((beat, i) => {

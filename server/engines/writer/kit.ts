@@ -78,8 +78,32 @@ export interface ThemeKit {
   mine?: boolean;
 }
 
+/**
+ * What a place has, so that a line about the wind is not said under water nor a line about the grass
+ * in space: open `sky` overhead, `clouds` in it, the `moon` and `stars` (through a window will do for
+ * these two), `air` to smell and breathe, `wind`, `ground` underfoot out of doors, a `path` or
+ * tropinka, `trees`, `green` (grass, leaves, flowers and the small creatures living in them), `birds`,
+ * open `water` that babbles and splashes, `people` living around (windows, dogs, gates, a train).
+ */
+export type Fact =
+  | 'sky'
+  | 'clouds'
+  | 'moon'
+  | 'stars'
+  | 'air'
+  | 'wind'
+  | 'ground'
+  | 'path'
+  | 'trees'
+  | 'green'
+  | 'birds'
+  | 'water'
+  | 'people';
+
 export interface PlaceKit {
   id: string;
+  /** What there is in this place (see Fact). */
+  has: readonly Fact[];
   /** How they go along: «по снежной тропинке». */
   path: readonly string[];
   /** Things seen and heard there. */

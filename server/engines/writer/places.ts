@@ -1,5 +1,5 @@
 import type { G } from './grammar.js';
-import type { PlaceKit } from './kit.js';
+import type { Fact, PlaceKit } from './kit.js';
 
 /** Characters the friends meet on the way: the nominative and the gender; the rest is declined. */
 export const MET: Readonly<Record<string, { n: string; g: G }>> = {
@@ -33,9 +33,29 @@ export const MET: Readonly<Record<string, { n: string; g: G }>> = {
   cloud: { n: 'тучка', g: 'f' },
 };
 
+/** Out of doors on the earth, with everything. */
+const ALL: readonly Fact[] = [
+  'sky',
+  'clouds',
+  'moon',
+  'stars',
+  'air',
+  'wind',
+  'ground',
+  'path',
+  'trees',
+  'green',
+  'birds',
+  'water',
+  'people',
+];
+/** Inside: the moon and the stars through a window, people's things around, no weather. */
+const INDOORS: readonly Fact[] = ['moon', 'stars', 'air', 'people'];
+
 export const PLACES: Readonly<Record<string, PlaceKit>> = {
   tula: {
     id: 'tula',
+    has: ['sky', 'clouds', 'moon', 'stars', 'air', 'wind', 'ground', 'trees', 'green', 'birds', 'people'],
     path: [
       'пошли по вечерним улицам',
       'пошли мимо старого кремля',
@@ -56,6 +76,7 @@ export const PLACES: Readonly<Record<string, PlaceKit>> = {
   },
   mount: {
     id: 'mount',
+    has: ALL,
     path: ['пошли по горной тропинке', 'пошли между большими камнями', 'пошли вдоль звонкого ручья'],
     sights: [
       '~Вокруг горы, большие-большие.',
@@ -72,6 +93,7 @@ export const PLACES: Readonly<Record<string, PlaceKit>> = {
   },
   space: {
     id: 'space',
+    has: ['sky', 'moon', 'stars'],
     path: [
       'полетели на маленькой серебристой ракете',
       'полетели мимо кольца большой планеты',
@@ -86,12 +108,18 @@ export const PLACES: Readonly<Record<string, PlaceKit>> = {
       '^Вдалеке медленно кружилась голубая Земля, и на ней кто-то тоже смотрел на звёзды.',
       'Хвостатая комета пролетела мимо и помахала хвостом.',
       '^Звёздная пыль искрилась за ракетой, как снежинки в свете фонаря.',
+      'Маленький спутник пролетел мимо и мигнул зелёным огоньком.',
+      'Луна была совсем близко — круглая, в ямочках, как сырная головка.',
+      'Большая Медведица подмигнула им всеми семью звёздами.',
+      '^Вдалеке светилась туманность — розовая и пушистая, как сахарная вата.',
+      '^В ракете всё парило само собой: и крошки печенья, и кончик шарфа, и даже сонный зевок.',
     ],
     met: ['moonbunny', 'martian'],
     home: ['Ракета развернулась и полетела к родной Земле.', 'Земля встретила их тёплыми огоньками окон.'],
   },
   village: {
     id: 'village',
+    has: ALL,
     path: [
       'пошли по деревенской улице мимо колодца',
       'пошли вдоль старого забора',
@@ -112,6 +140,7 @@ export const PLACES: Readonly<Record<string, PlaceKit>> = {
   },
   island: {
     id: 'island',
+    has: ['sky', 'clouds', 'moon', 'stars', 'air', 'wind', 'ground', 'trees', 'green', 'birds', 'water'],
     path: ['пошли по тёплому песку', 'пошли мимо высоких пальм', 'пошли вдоль кромки прибоя'],
     sights: [
       '~Волна шепчет: ш-ш-ш.',
@@ -131,6 +160,7 @@ export const PLACES: Readonly<Record<string, PlaceKit>> = {
   },
   river: {
     id: 'river',
+    has: ALL,
     path: ['пошли вдоль реки', 'пошли по мокрой траве у самой воды', 'пошли по мостику через ручей'],
     sights: [
       '~Речка плещет: плюх-плюх.',
@@ -147,6 +177,20 @@ export const PLACES: Readonly<Record<string, PlaceKit>> = {
   },
   paris: {
     id: 'paris',
+    has: [
+      'sky',
+      'clouds',
+      'moon',
+      'stars',
+      'air',
+      'wind',
+      'ground',
+      'trees',
+      'green',
+      'birds',
+      'water',
+      'people',
+    ],
     path: ['пошли по вечерним улицам Парижа', 'пошли мимо маленьких кафе', 'пошли вдоль реки Сены'],
     sights: [
       '~Вдалеке светится высокая башня.',
@@ -163,6 +207,7 @@ export const PLACES: Readonly<Record<string, PlaceKit>> = {
   },
   forest: {
     id: 'forest',
+    has: ['sky', 'clouds', 'moon', 'stars', 'air', 'wind', 'ground', 'path', 'trees', 'birds', 'people'],
     path: ['пошли по снежной тропинке', 'пошли между высокими ёлками', 'пошли по мягким сугробам'],
     sights: [
       '~Снег под ногами: скрип-скрип.',
@@ -182,6 +227,7 @@ export const PLACES: Readonly<Record<string, PlaceKit>> = {
   },
   sea: {
     id: 'sea',
+    has: ['moon'],
     path: [
       'поплыли мимо розовых кораллов',
       'поплыли между мягкими водорослями',
@@ -196,12 +242,18 @@ export const PLACES: Readonly<Record<string, PlaceKit>> = {
       '^Ракушки на дне светились перламутром, и казалось, что на дне лежат кусочки радуги.',
       'Важный краб прошёл боком и приподнял клешню, как шляпу.',
       '^Сверху сквозь воду пробивался лунный свет, и на песке дрожали светлые пятнышки.',
+      'Медуза проплыла мимо, прозрачная, как сонный зонтик.',
+      'Морская звезда спала на камне, раскинув все пять лучиков.',
+      'Рыбка-клоун выглянула из мягкой актинии и тут же спряталась обратно.',
+      '^Где-то в глубине мерцали крошечные огоньки: это светящиеся рыбки зажигали свои фонарики.',
+      '^Тёплое течение тихонько покачивало друзей, как мама качает колыбельку.',
     ],
     met: ['fish', 'octopus', 'seahorse', 'turtle'],
     home: ['Тёплое течение принесло их обратно к дому.', 'Стайка рыбок проводила их до самого дома.'],
   },
   castle: {
     id: 'castle',
+    has: INDOORS,
     path: [
       'пошли по старой винтовой лестнице',
       'пошли по длинному коридору',
@@ -216,6 +268,9 @@ export const PLACES: Readonly<Record<string, PlaceKit>> = {
       '^Лунный свет ложился на каменный пол длинными полосками, как ковровые дорожки.',
       'В башне тихо пели часы: «Бом… бом…»',
       '^Рыцарские доспехи стояли у стены, и казалось, что они тоже устали и хотят спать.',
+      'По каменному полу прошмыгнул мышонок и спрятался в щёлку.',
+      'В высокие окна заглядывала луна и рисовала на полу светлые квадраты.',
+      '^Старый сундук в углу был закрыт на замок, и казалось, что внутри спят чьи-то сказки.',
     ],
     met: ['mousling', 'owlet', 'kitten'],
     home: [
@@ -225,6 +280,7 @@ export const PLACES: Readonly<Record<string, PlaceKit>> = {
   },
   circus: {
     id: 'circus',
+    has: INDOORS,
     path: ['пошли мимо арены', 'пошли между рядами кресел', 'пошли за красный занавес'],
     sights: [
       '~На арене лежит мячик.',
@@ -235,6 +291,9 @@ export const PLACES: Readonly<Record<string, PlaceKit>> = {
       '^Цветные флажки висели под куполом, и в полутьме они казались сонными птицами.',
       'Где-то за кулисами тихо звякнули бубенчики.',
       '^Большой барабан стоял в углу, и если его легонько тронуть, он отвечал тихим «бум».',
+      'На скамейке лежал клоунский нос — красный и круглый, как вишенка.',
+      'Пахло опилками, лошадками и чуть-чуть карамелью.',
+      '^Огромный купол над ареной темнел, как ночное небо, и на нём поблёскивали блёстки.',
     ],
     met: ['elephant', 'monkey', 'puppy'],
     home: [
@@ -244,6 +303,7 @@ export const PLACES: Readonly<Record<string, PlaceKit>> = {
   },
   dacha: {
     id: 'dacha',
+    has: ALL,
     path: ['пошли по тропинке между грядками', 'пошли мимо старой яблони', 'пошли вдоль забора с малиной'],
     sights: [
       '~На грядке спят морковка и горох.',
@@ -263,7 +323,9 @@ export const PLACES: Readonly<Record<string, PlaceKit>> = {
 /** A place the parent typed: sights that fit anywhere. */
 export const OWN_PLACE: PlaceKit = {
   id: 'own',
-  path: ['пошли по знакомой тропинке', 'пошли мимо знакомых уголков', 'пошли туда, где ещё никто не бывал'],
+  // A typed place may be a kitchen as well as a meadow: only what is true indoors too.
+  has: INDOORS,
+  path: ['пошли тихонько, шаг за шагом', 'пошли мимо знакомых уголков', 'пошли туда, где ещё никто не бывал'],
   sights: [
     '~Вокруг всё знакомое и доброе.',
     '~Где-то тикают часы: тик-так.',
@@ -273,6 +335,10 @@ export const OWN_PLACE: PlaceKit = {
     '^Каждая вещь вокруг как будто хранила свою маленькую историю и ждала, когда её заметят.',
     'Пахло чем-то тёплым и родным.',
     '^В окошко заглядывала луна, и от её света всё становилось серебристым.',
+    'Тени на стене складывались в смешные фигурки: то зайчик, то кораблик.',
+    'Где-то тихонько капала вода: кап, кап.',
+    'Из-за угла выглянул лунный лучик и спрятался снова.',
+    '^Казалось, что вещи вокруг тихонько перешёптываются, пока никто не видит.',
   ],
   met: ['mousling', 'kitten', 'firefly', 'sparrow'],
   home: [
@@ -280,3 +346,58 @@ export const OWN_PLACE: PlaceKit = {
     'Вот и родное крыльцо, а за ним — тёплый свет в окошке.',
   ],
 };
+
+const W0 = '(?<![а-яё])';
+const W1 = '(?![а-яё])';
+const re = (src: string) => new RegExp(src, 'iu');
+
+/**
+ * Words that take something of the place for granted. A shared line holding one is said only where
+ * the place has it; the place's own lines are written for it and are not checked.
+ */
+const NEEDS: readonly (readonly [Fact, RegExp])[] = [
+  ['sky', re(`${W0}(неб(о|а|е|у|ом|еса)${W1}|над головой|с высоты|горизонт)`)],
+  ['clouds', re(`облак|облачк|${W0}туч`)],
+  ['moon', re(`${W0}(лун(а|ы|е|у|ой|н[а-яё]*)|месяц)${W1}`)],
+  ['stars', re(`${W0}зв[её]зд(?!н)`)],
+  ['air', re(`воздух|${W0}пахл[оа]${W1}|пахнет|запах|дышалось|${W0}эх[оау]${W1}`)],
+  ['wind', re(`${W0}вет(ер|р[аеуо]|ром|ер[оа]?к[а-яё]*|ерочек)${W1}|сквозняк`)],
+  ['ground', re(`под ногами|под ноги|по земле|травинк|лужиц|${W0}пес[ок]`)],
+  ['path', re('тропинк|тропк')],
+  ['trees', re(`дерев|${W0}вет(к|в|очк)|${W0}ёл(к|оч)|${W0}шишк|${W0}пен(ёк|ьк)|сосн|${W0}куст|ж[её]луд`)],
+  [
+    'green',
+    re(
+      `трав|${W0}лист|${W0}цвет(ок|к[аеиу]|ов|ы|ам|ами|ах|у)${W1}|бабочк|${W0}жу(ч|к)|пауч|паутин|улитк|ёжик|божь[яей] коровк|кузнечик|сверч|цикад|лягуш|мотыл|${W0}рос[аыуе]${W1}|норк`,
+    ),
+  ],
+  [
+    'birds',
+    re(`птиц|птичк|${W0}сов(а|ы|у|е|ой)${W1}|ухнул|воробь|${W0}голуб(ь|и|ей|ям|я|ок|ки)${W1}|вспорхн|ворку`),
+  ],
+  ['water', re(`журч|ручеёк|ручей|${W0}ручь|речк|${W0}рек[аиуе]${W1}|лужиц|плеск|${W0}волн|${W0}пруд`)],
+  [
+    'people',
+    re(
+      `котён|${W0}кошк|собак|${W0}(пёс|пса)${W1}|${W0}утк|утят|${W0}коров|петух|калитк|поезд|${W0}чь(ё|я|и)-то|${W0}фонар(ь|я|и|ей)${W1}|трамва`,
+    ),
+  ],
+];
+
+/** A line seen through a window needs only the stars to be there, not the open sky. */
+const WINDOW = re(`${W0}(окн|окош|окон|форточк)`);
+
+/** Going on foot: such a line is said only when the friends walk. */
+const ON_FOOT = re(
+  `${W0}(ш[её]л|шла|шли|шаг(и|ов|ам|ами|ом|ал[а-яё]*|нул[а-яё]*)|зашагал[а-яё]*|ступа[а-яё]+|идти|идут|иду|пройти|прошли|пешком|ног(и|ой|ами|ам|ах)|цыпочк[а-яё]*|топ|брел[а-яё]*)${W1}|под ногами|под ноги`,
+);
+
+/** What a line takes for granted: facts of the place, and whether the friends go on foot. */
+export function needsOf(text: string): { facts: Fact[]; onFoot: boolean } {
+  const facts = NEEDS.filter(([, r]) => r.test(text)).map(([f]) => f);
+  const seen = WINDOW.test(text);
+  return {
+    facts: seen ? facts.map((f) => (f === 'sky' ? 'stars' : f)) : facts,
+    onFoot: ON_FOOT.test(text),
+  };
+}

@@ -272,6 +272,53 @@ describe('built-in writer', () => {
     expect(misses).toEqual([]);
   }, 20000);
 
+  describe('agrees with the place and the way the friends go', () => {
+    const WALK = '(шёл|шла|шли|шагал|шагала|шагали|ступать|идут|идти|пешком|под ногами)';
+    const SKY_LIFE =
+      'воздух[а-яё]*|ветер|ветерок|ветр[а-яё]*|листь[а-яё]*|листок|птиц[а-яё]*|птичк[а-яё]*|облак[а-яё]*|облачк[а-яё]*|трав[а-яё]*|пахло';
+    const own = { loc: 'дедушкин гараж', locWhere: '«дедушкин гараж»', locOver: '«дедушкин гараж»' };
+    const cases: Array<[string, Partial<Brief> & { placeId?: string }, string]> = [
+      // Under water: no air, wind, leaves, birds, sky, path underfoot; the friends swim.
+      ['sea', { placeId: 'sea' }, `${SKY_LIFE}|деревь[а-яё]*|небо|небе|звёзд[аыеу]|звёзды|${WALK}`],
+      // In space: stars and the moon, but no air, weather, plants or birds; the friends fly.
+      ['space', { placeId: 'space' }, `${SKY_LIFE}|деревь[а-яё]*|${WALK}`],
+      // A typed place may be indoors: no weather, plants or open sky.
+      [
+        'own place',
+        own,
+        'ветер|ветерок|ветр[а-яё]*|листь[а-яё]*|листок|трав[а-яё]*|птиц[а-яё]*|облак[а-яё]*|над головой',
+      ],
+      ['castle', { placeId: 'castle' }, 'ветер|ветерок|листь[а-яё]*|трав[а-яё]*|облак[а-яё]*|над головой'],
+      // A winter forest has snow, fir trees and owls, but no grass, flowers or insects.
+      [
+        'winter forest',
+        { placeId: 'forest' },
+        'трав[а-яё]*|травинк[а-яё]*|цвет(ок|ов|ы|ам)|бабочк[а-яё]*|кузнечик[а-яё]*|лягушк[а-яё]*|лужиц[а-яё]*',
+      ],
+    ];
+    it.each(cases)('%s', (_name, over, banned) => {
+      const faults: string[] = [];
+      for (const [age, style, spreads] of [
+        [2, 'lull', 6],
+        [3, 'folk', 8],
+        [5, 'quest', 6],
+        [5, 'wonder', 10],
+        [8, 'hug', 12],
+        [8, 'sci', 15],
+        [9, 'funny', 9],
+      ] as const)
+        for (const seed of [1, 2, 3]) {
+          const d = writeStory(brief({ ...over, age, style, spreads }), seed);
+          for (const s of d.spreads)
+            for (const p of [...s.text, s.ask]) {
+              const m = p.match(word(banned));
+              if (m) faults.push(`${age} ${style} ${seed} #${s.n} «${m[0]}»: ${p}`);
+            }
+        }
+      expect(faults).toEqual([]);
+    });
+  });
+
   it('tells a toddler a connected story, not a string of exclamations', () => {
     for (const [age, style, seed] of [
       [1, 'lull', 1],
