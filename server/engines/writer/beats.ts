@@ -7,9 +7,12 @@ import { type Fact, type Item, opt, para, req } from './kit.js';
 
 export type Moment = 'home' | 'setout' | 'way' | 'meet' | 'oops' | 'help' | 'play' | 'return' | 'sleep';
 
+/** A question to the child; one with `when` is asked only about a spread that tells what it asks of. */
+export type Ask = string | { ask: string; when: RegExp };
+
 export interface BeatText {
   titles: readonly string[];
-  asks: readonly string[];
+  asks: readonly Ask[];
 }
 
 export const BEAT_TEXT: Readonly<Record<Moment, BeatText>> = {
@@ -17,7 +20,8 @@ export const BEAT_TEXT: Readonly<Record<Moment, BeatText>> = {
     titles: ['Вечер {W}', 'Тихий вечер', 'Когда зажглись звёзды'],
     asks: [
       '~Где {H}? Покажи!',
-      '~Как зевает луна? А-а-а!',
+      { ask: '~Как зевает луна? А-а-ах!', when: /луна зевает|луна громко зевнула/i },
+      { ask: '~Кто тут зевает? Покажи, как: а-а-ах!', when: /(?<![а-яё])зевает/i },
       'Как думаешь, что сегодня случится с {Hi} и {Fi}?',
       'А что ты любишь делать по вечерам?',
     ],

@@ -811,11 +811,15 @@ function firstFit(ctx: Ctx, all0: readonly string[], fallback: string): string {
   return fill(ctx, pick(ctx.rand, all).text);
 }
 
-function askFor(ctx: Ctx, beat: Beat): string {
+function askFor(ctx: Ctx, beat: Beat, told: string): string {
   if (beat.moment === 'way' && beat.episode) return fill(ctx, beat.episode.ask);
   if (beat.moment === 'meet') return fill(ctx, ctx.theme.ask);
   if (beat.moment === 'help') return fill(ctx, ctx.theme.ask2);
-  return firstFit(ctx, BEAT_TEXT[beat.moment].asks, 'Как думаешь, что будет дальше?');
+  // A question about something the spread does not tell would puzzle the child.
+  const asks = BEAT_TEXT[beat.moment].asks.flatMap((a) =>
+    typeof a === 'string' ? [a] : a.when.test(told) ? [a.ask] : [],
+  );
+  return firstFit(ctx, asks, 'Как думаешь, что будет дальше?');
 }
 
 function titleFor(ctx: Ctx, beat: Beat): string {
@@ -909,7 +913,7 @@ export function writeStory(brief: Brief, seed: number): StoryDraft {
       eyebrow: last ? 'Заключение' : chapterLabel(style.chapter.word, style.chapter.g, i + 1),
       title: titleFor(c, beat),
       text,
-      ask: askFor(c, beat),
+      ask: askFor(c, beat, text.join(' ')),
       scene: sceneFor(c, beat, last),
     };
   });

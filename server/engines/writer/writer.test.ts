@@ -341,6 +341,23 @@ describe('built-in writer', () => {
     }
   });
 
+  it('asks a toddler only about what the spread has just told', () => {
+    let yawns = 0;
+    for (const style of ['funny', 'lull', 'hug', 'zoo'])
+      for (let seed = 0; seed < 16; seed++) {
+        const d = writeStory(brief({ age: 2, style, spreads: 5 }), seed);
+        for (const s of d.spreads) {
+          const text = s.text.join(' ');
+          if (/зева/i.test(s.ask)) {
+            yawns++;
+            expect(text, s.ask).toMatch(/зевает/i);
+          }
+          if (/зевает луна/i.test(s.ask)) expect(text, s.ask).toMatch(/луна зевает/i);
+        }
+      }
+    expect(yawns).toBeGreaterThan(3);
+  });
+
   it('comforts whoever made the mistake', () => {
     // Comfort addressed to the hero (Оля): right when she erred, wrong when someone else did.
     const toHero = /(гладит|обнимает|толкнул[а-я]*|погладил[а-я]*|ругать) Олю|Олю за руку/;
