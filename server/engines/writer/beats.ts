@@ -105,7 +105,7 @@ export const SETOUT_MORE: readonly Item[] = [
 /** The character met on the way appears. */
 export const MEET_INTRO: readonly Item[] = [
   req('Вдруг они услышали тихий-тихий голосок.', 'За поворотом кто-то тихонько вздыхал.'),
-  req('[M:Это был|Это была] {M}.', 'Там [M:сидел|сидела] {M}.'),
+  req('[M:Это был|Это была] {M}.', 'Это [M:оказался|оказалась] {M}.'),
 ];
 
 /** The second meeting of a long story. */
