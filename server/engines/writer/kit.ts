@@ -83,7 +83,8 @@ export interface ThemeKit {
  * in space: open `sky` overhead, `clouds` in it, the `moon` and `stars` (through a window will do for
  * these two), `air` to smell and breathe, `wind`, `ground` underfoot out of doors, a `path` or
  * tropinka, `trees`, `green` (grass, leaves, flowers and the small creatures living in them), `birds`,
- * open `water` that babbles and splashes, `people` living around (windows, dogs, gates, a train).
+ * open `water` that babbles and splashes, `people` living around (windows, dogs, gates, a train), and
+ * `dusk`: an evening that darkens a blue sky, as it never does in space.
  */
 export type Fact =
   | 'sky'
@@ -98,7 +99,8 @@ export type Fact =
   | 'green'
   | 'birds'
   | 'water'
-  | 'people';
+  | 'people'
+  | 'dusk';
 
 export interface PlaceKit {
   id: string;

@@ -48,14 +48,28 @@ const ALL: readonly Fact[] = [
   'birds',
   'water',
   'people',
+  'dusk',
 ];
 /** Inside: the moon and the stars through a window, people's things around, no weather. */
-const INDOORS: readonly Fact[] = ['moon', 'stars', 'air', 'people'];
+const INDOORS: readonly Fact[] = ['moon', 'stars', 'air', 'people', 'dusk'];
 
 export const PLACES: Readonly<Record<string, PlaceKit>> = {
   tula: {
     id: 'tula',
-    has: ['sky', 'clouds', 'moon', 'stars', 'air', 'wind', 'ground', 'trees', 'green', 'birds', 'people'],
+    has: [
+      'sky',
+      'clouds',
+      'moon',
+      'stars',
+      'air',
+      'wind',
+      'ground',
+      'trees',
+      'green',
+      'birds',
+      'people',
+      'dusk',
+    ],
     path: [
       'пошли по вечерним улицам',
       'пошли мимо старого кремля',
@@ -140,7 +154,20 @@ export const PLACES: Readonly<Record<string, PlaceKit>> = {
   },
   island: {
     id: 'island',
-    has: ['sky', 'clouds', 'moon', 'stars', 'air', 'wind', 'ground', 'trees', 'green', 'birds', 'water'],
+    has: [
+      'sky',
+      'clouds',
+      'moon',
+      'stars',
+      'air',
+      'wind',
+      'ground',
+      'trees',
+      'green',
+      'birds',
+      'water',
+      'dusk',
+    ],
     path: ['пошли по тёплому песку', 'пошли мимо высоких пальм', 'пошли вдоль кромки прибоя'],
     sights: [
       '~Волна шепчет: ш-ш-ш.',
@@ -190,6 +217,7 @@ export const PLACES: Readonly<Record<string, PlaceKit>> = {
       'birds',
       'water',
       'people',
+      'dusk',
     ],
     path: ['пошли по вечерним улицам Парижа', 'пошли мимо маленьких кафе', 'пошли вдоль реки Сены'],
     sights: [
@@ -207,7 +235,20 @@ export const PLACES: Readonly<Record<string, PlaceKit>> = {
   },
   forest: {
     id: 'forest',
-    has: ['sky', 'clouds', 'moon', 'stars', 'air', 'wind', 'ground', 'path', 'trees', 'birds', 'people'],
+    has: [
+      'sky',
+      'clouds',
+      'moon',
+      'stars',
+      'air',
+      'wind',
+      'ground',
+      'path',
+      'trees',
+      'birds',
+      'people',
+      'dusk',
+    ],
     path: ['пошли по снежной тропинке', 'пошли между высокими ёлками', 'пошли по мягким сугробам'],
     sights: [
       '~Снег под ногами: скрип-скрип.',
@@ -227,7 +268,7 @@ export const PLACES: Readonly<Record<string, PlaceKit>> = {
   },
   sea: {
     id: 'sea',
-    has: ['moon'],
+    has: ['moon', 'dusk'],
     path: [
       'поплыли мимо розовых кораллов',
       'поплыли между мягкими водорослями',
@@ -325,7 +366,7 @@ export const OWN_PLACE: PlaceKit = {
   id: 'own',
   // A typed place may be a kitchen as well as a meadow: only what is true indoors too.
   has: INDOORS,
-  path: ['пошли тихонько, шаг за шагом', 'пошли мимо знакомых уголков', 'пошли туда, где ещё никто не бывал'],
+  path: ['пошли шаг за шагом', 'пошли мимо знакомых уголков', 'пошли туда, где ещё никто не бывал'],
   sights: [
     '~Вокруг всё знакомое и доброе.',
     '~Где-то тикают часы: тик-так.',
@@ -357,6 +398,10 @@ const re = (src: string) => new RegExp(src, 'iu');
  */
 const NEEDS: readonly (readonly [Fact, RegExp])[] = [
   ['sky', re(`${W0}(неб(о|а|е|у|ом|еса)${W1}|над головой|с высоты|горизонт)`)],
+  [
+    'dusk',
+    re(`${W0}неб[а-яё]*[^.!?]*(син|темн)|(темн|син)[^.!?]*${W0}неб|солнышко[^.!?]*спрят|солнце[^.!?]*сел`),
+  ],
   ['clouds', re(`облак|облачк|${W0}туч`)],
   ['moon', re(`${W0}(лун(а|ы|е|у|ой|н[а-яё]*)|месяц)${W1}`)],
   ['stars', re(`${W0}зв[её]зд(?!н)`)],

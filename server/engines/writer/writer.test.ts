@@ -280,8 +280,12 @@ describe('built-in writer', () => {
     const cases: Array<[string, Partial<Brief> & { placeId?: string }, string]> = [
       // Under water: no air, wind, leaves, birds, sky, path underfoot; the friends swim.
       ['sea', { placeId: 'sea' }, `${SKY_LIFE}|деревь[а-яё]*|небо|небе|звёзд[аыеу]|звёзды|${WALK}`],
-      // In space: stars and the moon, but no air, weather, plants or birds; the friends fly.
-      ['space', { placeId: 'space' }, `${SKY_LIFE}|деревь[а-яё]*|${WALK}`],
+      // In space: stars and the moon, but no air, weather, plants, birds or blue dusk; the friends fly.
+      [
+        'space',
+        { placeId: 'space' },
+        `${SKY_LIFE}|деревь[а-яё]*|небо станови[а-яё]+ [а-яё-]*син[а-яё]*|${WALK}`,
+      ],
       // A typed place may be indoors: no weather, plants or open sky.
       [
         'own place',
