@@ -129,6 +129,8 @@ interface Ctx {
   used: Set<string>;
   /** Which shared lines suit this place and going (see suits). */
   fit?: Map<string, boolean>;
+  /** The sentence banks filtered for this place, going and age (see eligible). */
+  banks?: WeakMap<readonly string[], [here: Eligible, any: Eligible]>;
 }
 
 // ---------- what suits the place ----------
@@ -367,17 +369,43 @@ function mark(seen: Set<string>, raw: string): void {
 }
 
 /** Chooses one alternative of an item: one that suits the age, not said before where possible. */
+type Eligible = { raw: string; t: Tpl }[];
+
+/** Per place, going and age band: the alternatives of a sentence bank that suit them, and all that suit the age. */
+const ELIGIBLE = new Map<string, WeakMap<readonly string[], [here: Eligible, any: Eligible]>>();
+
+function eligible(ctx: Ctx, alt: readonly string[]): [here: Eligible, any: Eligible] {
+  let banks = ctx.banks;
+  if (!banks) {
+    const key = `${ctx.placeKit.id}|${ctx.going}|${ctx.age <= 2 ? 0 : ctx.age <= 5 ? 1 : 2}`;
+    banks = ELIGIBLE.get(key);
+    if (!banks) ELIGIBLE.set(key, (banks = new WeakMap()));
+    ctx.banks = banks;
+  }
+  let e = banks.get(alt);
+  if (!e) {
+    const any: Eligible = [];
+    for (const raw of alt) {
+      const t = parse(raw, ctx.age);
+      if (t) any.push({ raw, t });
+    }
+    e = [any.filter((x) => suits(ctx, x.raw)), any];
+    banks.set(alt, e);
+  }
+  return e;
+}
+
 function choose(ctx: Ctx, item: Item, seen: Set<string>): { raw: string; text: string } | null {
   const fits: { raw: string; t: Tpl }[] = [];
   const fresh: { raw: string; t: Tpl }[] = [];
   // A line the story cannot do without is said even where no alternative suits the place.
   const strict = item.opt !== undefined && !item.again;
-  for (const pass of strict ? [true] : [true, false]) {
-    for (const raw of item.alt) {
-      const t = parse(raw, ctx.age);
-      if (!t || (!item.again && seen.has(raw))) continue;
-      if (pass && !suits(ctx, raw)) continue;
-      fits.push({ raw, t });
+  const [here, any] = eligible(ctx, item.alt);
+  for (const bank of strict ? [here] : [here, any]) {
+    for (const x of bank) {
+      const { raw, t } = x;
+      if (!item.again && seen.has(raw)) continue;
+      fits.push(x);
       if (item.again || (!ctx.used.has(raw) && familyFree(raw, seen))) fresh.push({ raw, t });
     }
     if (fits.length) break;

@@ -196,6 +196,21 @@ describe('built-in writer', () => {
     expect(text).toMatch(/Оля (пошла|сказала|подумала|улыбнулась|забралась|шла|поняла|решила|сидела)/);
   });
 
+  it('agrees every form with a feminine companion', () => {
+    const verbs = '(был|сидел|сказал|шёл|плыл|летел|кивнул|подошёл|улыбнулся|зевнул|шепнул|ответил)';
+    for (let seed = 0; seed < 24; seed++) {
+      const b = brief({
+        friend: 'звёздочка Лу',
+        age: 5 + (seed % 4),
+        spreads: 10,
+        style: STYLES[seed % 9].id,
+      });
+      const text = allText(writeStory(b, seed));
+      expect(text).not.toMatch(word(`${verbs} (звёздочка )?Лу`));
+      expect(text).not.toMatch(word(`Лу ${verbs}`));
+    }
+  });
+
   it('gives a boy hero masculine forms and declines a hero with a species word', () => {
     const text = [1, 2, 3, 4]
       .map((s) =>
