@@ -388,17 +388,17 @@ function scene(brief: Brief, draft: StoryDraft, index: number, seed: number, id:
     id,
   };
   const sp = draft.spreads[index];
-  const spec = readScene(sp?.scene ?? '', `${sp?.title ?? ''} ${(sp?.text ?? []).join(' ')}`, index);
-  const moment = spec.moment;
-  const place = spec.place ?? placeOf(brief.loc);
+  const scene = readScene(sp?.scene ?? '', `${sp?.title ?? ''} ${(sp?.text ?? []).join(' ')}`, index);
+  const moment = scene.moment;
+  const place = scene.place ?? placeOf(brief.loc);
   const st = castOf(brief, seed);
   const mirror = index % 2 === 1;
-  const guest = spec.guest ? guestOf(spec.guest, seed) : null;
+  const guest = scene.guest ? guestOf(scene.guest, seed) : null;
   const guestX = mirror ? 1260 : 340;
   // The moon crosses the sky through the story; the last pages are the darkest and calmest.
   const moonX = 260 + f.progress * 1080;
   const moonY = 190 - Math.sin(f.progress * Math.PI) * 60;
-  const moonR = moment === 'sky' || moment === 'sleep' || spec.light === 'moon' ? 80 : 58;
+  const moonR = moment === 'sky' || moment === 'sleep' || scene.light === 'moon' ? 80 : 58;
   const groundY = 820;
   const body = [
     `<rect width="${W}" height="${H}" fill="url(#${id}sky)"/>`,
@@ -406,13 +406,13 @@ function scene(brief: Brief, draft: StoryDraft, index: number, seed: number, id:
     place === 'sea' ? '' : moon(f, moonX, moonY, moonR),
     moment === 'sky' ? shootingStar(f, 1350 - f.progress * 700, 160 + f.r() * 60) : '',
     place === 'space' || place === 'sea' ? '' : clouds(f, 3),
-    spec.light === 'dusk' ? dusk(f) : '',
+    scene.light === 'dusk' ? dusk(f) : '',
     drawPlace(place, f.p, f.r, groundY, id, index),
     guest
       ? `<ellipse cx="${guestX}" cy="${groundY + 4}" rx="60" ry="11" fill="#000" opacity="0.2"/>${drawBeing(guest.being, guest.look, guestX, groundY, 0.6, moment === 'sleep' ? 'sleep' : 'stand', !mirror)}`
       : '',
     cast(f, st, moment, groundY, mirror),
-    spec.prop ? prop(f, spec.prop, mirror ? 560 : 1040, groundY) : '',
+    scene.prop ? prop(f, scene.prop, mirror ? 560 : 1040, groundY) : '',
     motes(f, W / 2, 560, moment === 'play' ? 6 : 10, 1300),
     `<rect width="${W}" height="${H}" fill="#04051A" opacity="${(f.progress * 0.16).toFixed(2)}"/>`,
     `<rect width="${W}" height="${H}" fill="url(#${id}vignette)"/>`,
