@@ -56,7 +56,18 @@ import {
   pickGender,
   tidy,
 } from './grammar.js';
-import { type Item, opt, type PlaceKit, para, req, type StyleKit, type ThemeKit } from './kit.js';
+import {
+  type Item,
+  opt,
+  type PlaceKit,
+  para,
+  REALMS,
+  type Realm,
+  realmOf,
+  req,
+  type StyleKit,
+  type ThemeKit,
+} from './kit.js';
 import { MET, needsOf, OWN_PLACE, PLACES } from './places.js';
 import {
   HELP_DETAIL,
@@ -116,6 +127,8 @@ interface Ctx {
   place: PlacePhrases;
   placeId: string;
   placeKit: PlaceKit;
+  /** What kind of place it is, for the theme's props. */
+  realm: Realm;
   style: StyleKit;
   theme: ThemeKit;
   takeaway: string;
@@ -159,6 +172,23 @@ function goingForm(text: string, going: Going): string {
   });
 }
 
+/** `{R:outdoors|indoors|under water|in space}`: the form for the kind of place. */
+export function realmForm(text: string, realm: Realm): string {
+  let at = text.indexOf('{R:');
+  while (at >= 0) {
+    let depth = 0;
+    let end = at;
+    for (; end < text.length; end++) {
+      if (text[end] === '{') depth++;
+      else if (text[end] === '}' && --depth === 0) break;
+    }
+    const forms = topLevel(text.slice(at + 3, end));
+    text = text.slice(0, at) + (forms[REALMS.indexOf(realm)] ?? forms[0]) + text.slice(end + 1);
+    at = text.indexOf('{R:', at);
+  }
+  return text;
+}
+
 /** Per place and going: which shared lines suit them (the same few hundred lines are asked again and again). */
 const SUITS = new Map<string, Map<string, boolean>>();
 
@@ -180,7 +210,7 @@ function suits(ctx: Ctx, raw: string): boolean {
   }
   let ok = known.get(raw);
   if (ok === undefined) {
-    const need = needsOf(goingForm(raw, ctx.going));
+    const need = needsOf(realmForm(goingForm(raw, ctx.going), realmOf(k)));
     ok = (!need.onFoot || ctx.going === 'walk') && need.facts.every((f) => k.has.includes(f));
     known.set(raw, ok);
   }
@@ -244,9 +274,10 @@ function placeFor(brief: Brief): { phrases: PlacePhrases; id: string; kit: Place
   const where = (brief.locWhere ?? '').trim();
   const loc = LOCATIONS.find((l) => l.n === brief.loc) ?? LOCATIONS.find((l) => l.where === where);
   if (loc) {
-    const over = (brief.locOver ?? '').trim() || loc.over;
+    const kit = PLACES[loc.id];
+    const over = kit?.over ?? `над ${(brief.locOver ?? '').trim() || loc.over}`;
     return {
-      phrases: { where: where || loc.where, over: `над ${over}`, titled: true },
+      phrases: { where: where || loc.where, over, titled: true },
       id: loc.id,
       kit: PLACES[loc.id] ?? OWN_PLACE,
     };
@@ -306,7 +337,7 @@ function parseAt(raw: string, age: number): Tpl | null {
 const CASE_OF: Record<string, Case> = { g: 'gen', d: 'dat', a: 'acc', i: 'ins', p: 'pre' };
 
 function fill(ctx: Ctx, text: string, extra: Record<string, string> = {}, capital = true): string {
-  let out = goingForm(text, ctx.going).replace(
+  let out = realmForm(goingForm(text, ctx.going), ctx.realm).replace(
     /\{([HFM])(\*)?([gdaip])?\}/g,
     (_m, who: string, star: string, c: string) => {
       const actor = who === 'H' ? ctx.hero : who === 'F' ? ctx.friend : ctx.met;
@@ -907,6 +938,7 @@ export function writeStory(brief: Brief, seed: number): StoryDraft {
     place: place.phrases,
     placeId: place.id,
     placeKit: place.kit,
+    realm: realmOf(place.kit),
     style,
     theme,
     takeaway,

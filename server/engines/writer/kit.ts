@@ -7,6 +7,8 @@
  *   star asks for the full form with the species word (`{H*}`, `{F*a}`): «кот Василий» rather than «Василий»;
  * - `{W}` where the story happens («в зимнем лесу»), `{O}` over it («над зимним лесом»), `{C}` the child's
  *   name, `{T}` the parent's own theme in guillemets, `{TH}` the theme's takeaway as the hero says it;
+ * - `{R:outdoors|indoors|under water|in space}`: the form for the kind of place, so that what the
+ *   characters share, lose and find fits it (a basket of strawberries in a meadow, sea grapes under water);
  * - `[пошёл|пошла]` agrees with the hero's gender, `[F:…|…]` with the companion's, `[M:…|…]` with the
  *   met character's (a third form after another bar is the neuter; without one it is derived).
  *
@@ -84,7 +86,8 @@ export interface ThemeKit {
  * these two), `air` to smell and breathe, `wind`, `ground` underfoot out of doors, a `path` or
  * tropinka, `trees`, `green` (grass, leaves, flowers and the small creatures living in them), `birds`,
  * open `water` that babbles and splashes, `people` living around (windows, dogs, gates, a train), and
- * `dusk`: an evening that darkens a blue sky, as it never does in space.
+ * `dusk`: an evening that darkens a blue sky, as it never does in space; `shells` lie about on a shore
+ * or a sea floor.
  */
 export type Fact =
   | 'sky'
@@ -100,7 +103,8 @@ export type Fact =
   | 'birds'
   | 'water'
   | 'people'
-  | 'dusk';
+  | 'dusk'
+  | 'shells';
 
 export interface PlaceKit {
   id: string;
@@ -114,4 +118,17 @@ export interface PlaceKit {
   met: readonly string[];
   /** How they come home. */
   home: readonly string[];
+  /** «Над …» where the catalogue's phrase does not suit a moon rising («над космосом»). */
+  over?: string;
+}
+
+/** The kind of place a theme's props must fit: what one shares, loses or finds there. */
+export type Realm = 'out' | 'in' | 'sea' | 'space';
+
+export const REALMS: readonly Realm[] = ['out', 'in', 'sea', 'space'];
+
+/** Under water there is no air nor sky; in space a sky but no air; indoors no ground underfoot. */
+export function realmOf(kit: PlaceKit): Realm {
+  if (!kit.has.includes('air')) return kit.has.includes('sky') ? 'space' : 'sea';
+  return kit.has.includes('ground') ? 'out' : 'in';
 }

@@ -338,6 +338,58 @@ describe('built-in writer', () => {
     });
   });
 
+  describe('gives the theme props and sounds that fit the kind of place', () => {
+    const own = { loc: 'дедушкин гараж', locWhere: '«дедушкин гараж»', locOver: '«дедушкин гараж»' };
+    const NO_AIR = 'колокольч[а-яё]*|звякн[а-яё]*|звяк|бубенч[а-яё]*|дзинь|хлопнул[а-яё]* форточк[а-яё]*';
+    const cases: Array<[string, Partial<Brief> & { placeId?: string }, string]> = [
+      // Under water: no strawberries, twigs or nuts; no bell rings and no shadow hops.
+      [
+        'sea',
+        { placeId: 'sea' },
+        `земляник[а-яё]*|ягод[а-яё]*|веточ[а-яё]*|орешк[а-яё]*|шишк[а-яё]*|котел[а-яё]*|котёл|тень [а-яё ]*прыгал[а-яё]*|${NO_AIR}`,
+      ],
+      // In space: no seashells, strawberries or twigs; the moon does not rise «над космосом».
+      [
+        'space',
+        { placeId: 'space' },
+        `земляник[а-яё]*|ракушк[а-яё]*|веточ[а-яё]*|орешк[а-яё]*|шишк[а-яё]*|котел[а-яё]*|котёл|над космосом|тень [а-яё ]*прыгал[а-яё]*|${NO_AIR}`,
+      ],
+      // Indoors no basket of wild strawberries, no house of twigs.
+      ['castle', { placeId: 'castle' }, 'земляник[а-яё]*|веточ[а-яё]*|шишк[а-яё]*'],
+      ['own place', own, 'земляник[а-яё]*|веточ[а-яё]*|шишк[а-яё]*'],
+    ];
+    it.each(cases)('%s', (_name, over, banned) => {
+      const faults: string[] = [];
+      LESSONS.forEach((l, i) => {
+        for (const age of [2, 5, 8]) {
+          const d = writeStory(
+            brief({ ...over, age, lessonId: l.id, style: STYLES[i % 9].id, spreads: 8 }),
+            i,
+          );
+          for (const s of d.spreads)
+            for (const p of [...s.text, s.ask]) {
+              const m = p.match(word(banned));
+              if (m) faults.push(`${l.id} ${age} #${s.n} «${m[0]}»: ${p}`);
+            }
+        }
+      });
+      expect(faults).toEqual([]);
+    });
+
+    it('keeps the prop in the right case and gender', () => {
+      const story = (placeId: string, lessonId: string, age: number) =>
+        allText(writeStory(brief({ placeId, lessonId, age, spreads: 6 }), 1));
+      expect(story('sea', 'share', 5)).toMatch(
+        /целая горсть морского винограда, но (он прятал|она прятала) её/,
+      );
+      expect(story('space', 'share', 5)).toContain('целая корзинка звёздных ягод');
+      expect(story('castle', 'share', 5)).toContain('целая вазочка конфет');
+      expect(story('forest', 'share', 5)).toContain('целая корзинка земляники');
+      expect(story('sea', 'numbers', 5)).toMatch(/собрала ракушки|собрал ракушки/);
+      expect(story('space', 'askhelp', 5)).toMatch(/к звёздочке под самым потолком ракеты/);
+    });
+  });
+
   it('tells a toddler a connected story, not a string of exclamations', () => {
     for (const [age, style, seed] of [
       [1, 'lull', 1],
