@@ -78,6 +78,21 @@ beforeAll(() => {
   initLive();
 });
 
+/**
+ * Start-up of the shelf as the app does it once. Its late redraws (1.2 s and 3.5 s after start) are
+ * dropped here: every test starts the shelf again, and dozens of stale redraws of the 1 000-row list
+ * would land in a later test.
+ */
+function startShelf(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout'] });
+  try {
+    initShelf();
+    vi.clearAllTimers();
+  } finally {
+    vi.useRealTimers();
+  }
+}
+
 beforeEach(() => {
   Object.assign(S, initialState());
   localStorage.clear();
@@ -86,7 +101,7 @@ beforeEach(() => {
   setLib([]);
   document.body.innerHTML = PAGE;
   initSheet();
-  initShelf();
+  startShelf();
 });
 
 afterEach(() => {
@@ -204,7 +219,7 @@ describe('order chips', () => {
   ])('a stored mode %s is applied at start (unknown counts as new)', (stored, want) => {
     localStorage.setItem(KEYS.libSort, stored);
     document.body.innerHTML = PAGE;
-    initShelf();
+    startShelf();
     signIn();
     setLib(list());
     syncLib();
@@ -237,7 +252,9 @@ describe('order chips', () => {
     await Promise.resolve();
     expect(moved).not.toHaveBeenCalled();
     console.info(`ordered pass over 1000 drawn rows: ${pass.toFixed(2)} ms`);
-    expect(pass).toBeLessThanOrEqual(16);
+    // The test DOM is many times slower than a browser's (a few ms here when the machine is quiet); the
+    // bound still fails a pass that compares or moves rows pairwise, which costs seconds at this size.
+    expect(pass).toBeLessThanOrEqual(60);
     watch.disconnect();
 
     // A row put at the wrong place goes back to where the order wants it.

@@ -410,14 +410,13 @@ export function applyOrder(): void {
     drawn.map((r) => items.get(r.dataset.id ?? '')),
     mode,
   );
-  let same = true;
-  for (let k = 0; k < rows.length; k++) {
-    if (drawn[order[k]] !== rows[k]) {
-      same = false;
-      break;
-    }
+  // Only rows standing at a wrong place move: a row added out of place costs one move, not a redraw of
+  // the whole list, and a list already in order is not touched at all.
+  for (let k = 0; k < order.length; k++) {
+    const want = drawn[order[k]];
+    const here = list.children[k];
+    if (here !== want) list.insertBefore(want, here ?? null);
   }
-  if (!same) list.append(...order.map((k) => drawn[k]));
 }
 
 // ---------------------------------------------------------------------------------------------------------
