@@ -372,6 +372,45 @@ function fill(ctx: Ctx, text: string, extra: Record<string, string> = {}, capita
   return tidy(out, capital);
 }
 
+// ---------- who speaks ----------
+
+/** The actor a slot or an agreeing bracket stands for; slots in an oblique case are not the speaker. */
+function actorMarks(raw: string): string {
+  return raw
+    .replace(/\{([HFM])\*?\}/g, '¤$1')
+    .replace(/\{[HFM]\*?[gdaip]\}/g, 'x')
+    .replace(/\[C:[^\]]*\]/g, 'x')
+    .replace(/\[([FM]):[^\]]*\]/g, '¤$1')
+    .replace(/\[[^\]]*\]/g, '¤H');
+}
+
+const firstActor = (s: string): string | undefined => /¤([HFM])/.exec(s)?.[1];
+
+/**
+ * Who says the remarks of a template: «— Это всё моё! — сказал {M}» is the met character's, «{F} сел
+ * рядом: — Можно…» the companion's; a remark told by someone else («— сказала мама») is theirs. Each
+ * new speaker's remark starts a paragraph of its own.
+ */
+export function speakersOf(raw: string): string[] {
+  const t = actorMarks(raw.trim().replace(/^[?~*^]+/, ''));
+  const out: string[] = [];
+  const add = (who: string) => {
+    if (!out.includes(who)) out.push(who);
+  };
+  // «…, — сказал {F}.», «…! — [крикнул|крикнула] {H}»: the words after the dash tell who speaks
+  // (after a quotation in guillemets, «…», — и дослушала», nobody does).
+  for (const m of (t.startsWith('— ') ? t : '').matchAll(/[,!?…] — ((?:¤|[а-яё])[^.:—!?]*)/g)) {
+    add(firstActor(m[1]) ?? `~${m[1].trim().split(' ').slice(0, 2).join(' ')}`);
+  }
+  // «{F} [F:сел|села] рядом: — Можно…»: the speaker comes before the colon.
+  for (const m of t.matchAll(/(?:^|[.!?…] )([^.!?…]*?): — /g)) {
+    const who = firstActor(m[1]);
+    if (who) add(who);
+  }
+  if (!out.length && t.startsWith('— ')) add('?');
+  return out;
+}
+
 // ---------- one spread ----------
 
 interface Chosen {
@@ -454,7 +493,7 @@ function compose(ctx: Ctx, items: readonly Item[], budget: number, pads: readonl
   const seen = new Set<string>();
   const take = (item: Item, order: number): Chosen | null => {
     const c = choose(ctx, item, seen);
-    if (!c?.text) return null;
+    if (!c?.text || tooLate(c.text, chosen)) return null;
     return { ...c, words: countWords(c.text), br: !!item.br, opt: item.opt, order, firm: item.firm };
   };
   let total = 0;
@@ -508,7 +547,7 @@ function compose(ctx: Ctx, items: readonly Item[], budget: number, pads: readonl
         if (seen.has(f.raw)) continue;
         const text = fill(ctx, f.t!.text);
         const w = countWords(text);
-        if (total + w > hi) continue;
+        if (total + w > hi || tooLate(text, picked)) continue;
         seen.add(f.raw);
         const last = picked[picked.length - 1];
         const tail = last && (ctx.style.refrain.includes(last.raw) || ctx.style.sleepy.includes(last.raw));
@@ -520,10 +559,53 @@ function compose(ctx: Ctx, items: readonly Item[], budget: number, pads: readonl
     }
   }
   for (const c of picked) ctx.used.add(c.raw);
+  return paragraphs(picked, ctx.age);
+}
+
+/** The hero already lies in bed: the pyjamas no longer wait on the chair. */
+const IN_BED =
+  /(лежал|лежала|лежит) под одеялом|устроил(ся|ась) на подушке|под одеяло|укрыл(ся|ась) одеялом|в кроватк/i;
+const BEFORE_BED =
+  /пижам[аеу] (уже )?жд|(примерял|примеряла|надевает) пижам|прижал(ся|ась) носом к стеклу|подышал[а]? на стекло|устроил(ся|ась|ось) на подоконнике/i;
+
+function tooLate(text: string, told: readonly { text: string }[]): boolean {
+  return BEFORE_BED.test(text) && told.some((c) => IN_BED.test(c.text));
+}
+
+const SPEAKERS = new Map<string, string[]>();
+
+function speakers(raw: string): string[] {
+  let s = SPEAKERS.get(raw);
+  if (!s) SPEAKERS.set(raw, (s = speakersOf(raw)));
+  return s;
+}
+
+/**
+ * Joins the sentences into paragraphs: where a step asks for one, where a remark opens a sentence
+ * and wherever another speaker's remark begins (a `¶` inside a template marks such a turn), as Russian
+ * dialogue is set. A toddler's page stays one paragraph.
+ */
+function paragraphs(picked: readonly { text: string; raw: string; br: boolean }[], age: number): string[] {
   const paras: string[] = [];
+  let voices: string[] = [];
   for (const c of picked) {
-    if (!paras.length || (c.br && ctx.age > 2)) paras.push(c.text);
-    else paras[paras.length - 1] += ' ' + c.text;
+    const raws = c.raw.split('¶');
+    c.text.split(/\s*¶\s*/).forEach((text, i) => {
+      if (age <= 2) {
+        if (paras.length) paras[paras.length - 1] += ` ${text}`;
+        else paras.push(text);
+        return;
+      }
+      const who = speakers(raws[i] ?? '');
+      const turn = i > 0 || text.startsWith('—') || who.some((w) => voices.some((v) => v !== w));
+      if (!paras.length || (i === 0 && c.br) || turn) {
+        paras.push(text);
+        voices = [...who];
+      } else {
+        paras[paras.length - 1] += ` ${text}`;
+        voices.push(...who);
+      }
+    });
   }
   return paras;
 }
@@ -660,6 +742,9 @@ function momentItems(ctx: Ctx, m: Moment, beat: Beat, merged: boolean): Item[] {
         poolItem(HOME_DETAIL, 6),
         poolItem(HOME_DETAIL, 7),
         poolItem(HOME_DETAIL, 8),
+        // A hero already in bed leaves out the lines about getting ready: room for two more.
+        poolItem(HOME_DETAIL, 9),
+        poolItem(HOME_DETAIL, 9),
       ];
     case 'setout': {
       const call = [para(s.call[0]), ...s.call.slice(1)];

@@ -390,6 +390,70 @@ describe('built-in writer', () => {
     });
   });
 
+  it('does not get a hero ready for bed who already lies under the blanket', () => {
+    const faults: string[] = [];
+    for (let age = 1; age <= 9; age++)
+      for (const seed of [1, 2, 3, 4, 5, 6]) {
+        const first = writeStory(brief({ age, style: 'lull', spreads: 6 }), seed).spreads[0].text.join(' ');
+        if (/лежала? под одеялом|лежит под одеялом/.test(first) && /пижам[аеу] (уже )?жд/i.test(first))
+          faults.push(`${age} ${seed}: ${first}`);
+      }
+    expect(faults).toEqual([]);
+  });
+
+  describe('sets dialogue as Russian books do', () => {
+    /** Who says each remark of a paragraph: the one named after the dash or before the colon. */
+    const named = (piece: string, at: 'first' | 'last') => {
+      const cast = /^(Оля|Оле|Олю|дракончик)$/i;
+      const ws = piece.split(/[\s,]+/).filter(Boolean);
+      const w = ws.find((x) => cast.test(x)) ?? (at === 'first' ? ws[0] : ws[ws.length - 1]) ?? '';
+      return w.toLowerCase().replace(/^(оле|олю)$/, 'оля');
+    };
+    const voices = (p: string) => {
+      const out = new Set<string>();
+      // «— Привет, — сказала тучка, и все согласились»: the speaker before the first comma.
+      for (const m of p.matchAll(/(?:^|[.!?…»] |: )— [А-ЯЁ][^—.!?…]*?[,!?…] — ([а-яё][^.!?:]*)/g))
+        out.add(named(m[1].split(',')[0], 'last'));
+      // «— …, — прошептал он»: a pronoun names nobody the test can tell apart.
+      out.delete('он');
+      out.delete('она');
+      // «Воробышек улыбнулся в ответ: — Привет!»
+      for (const m of p.matchAll(/(?:^|[.!?…] )([А-ЯЁ][^.!?…—:]*?): — [А-ЯЁ]/g))
+        out.add(named(m[1], 'first'));
+      return [...out];
+    };
+
+    it('gives each speaker a paragraph of their own from age 3', () => {
+      const faults: string[] = [];
+      LESSONS.forEach((l, i) => {
+        for (const age of [3, 5, 8]) {
+          const b = brief({
+            age,
+            lessonId: l.id,
+            style: STYLES[i % 9].id,
+            placeId: LOCATIONS[i % LOCATIONS.length].id,
+            spreads: 6 + (i % 8),
+          });
+          for (const s of writeStory(b, i).spreads)
+            for (const p of s.text) {
+              const v = voices(p);
+              if (v.length > 1) faults.push(`${l.id} ${age} #${s.n} ${v.join('+')}: ${p}`);
+              // A remark that opens a sentence opens the paragraph too.
+              if (!p.startsWith('—') && /[.!?…»] — [А-ЯЁ]/.test(p))
+                faults.push(`${l.id} ${age} #${s.n} remark inside: ${p}`);
+            }
+        }
+      });
+      expect(faults).toEqual([]);
+    });
+
+    it('keeps a toddler page in one paragraph', () => {
+      for (const age of [1, 2])
+        for (const s of writeStory(brief({ age, spreads: 8, style: 'lull' }), 3).spreads)
+          expect(s.text, `${age} #${s.n}`).toHaveLength(1);
+    });
+  });
+
   it('tells a toddler a connected story, not a string of exclamations', () => {
     for (const [age, style, seed] of [
       [1, 'lull', 1],
