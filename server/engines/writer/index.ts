@@ -512,6 +512,7 @@ function compose(ctx: Ctx, items: readonly Item[], budget: number, pads: readonl
   ).sort((a, b) => (a.item.opt ?? 0) - (b.item.opt ?? 0));
   for (const { item, order } of optional) {
     if (total >= budget) break;
+    if (item.after && !chosen.some((c) => item.after?.includes(c.raw))) continue;
     const c = take(item, order);
     if (!c || total + c.words > hi) continue;
     mark(seen, c.raw);
@@ -795,7 +796,7 @@ function momentItems(ctx: Ctx, m: Moment, beat: Beat, merged: boolean): Item[] {
     case 'oops': {
       const oops = themeItems(ctx.theme.oops, true);
       const comfort = OOPS_DETAIL[errs];
-      if (merged) return [...soften(oops), poolItem(comfort, 5)];
+      if (merged) return [...soften(oops), { ...poolItem(comfort, 5), after: ctx.theme.oops }];
       const scene = errs === 'H' ? OOPS_SCENE : NIGHT;
       return [
         ...oops,
