@@ -569,8 +569,15 @@ const IN_BED =
 const BEFORE_BED =
   /пижам[аеу] (уже )?жд|(примерял|примеряла|надевает) пижам|прижал(ся|ась) носом к стеклу|подышал[а]? на стекло|устроил(ся|ась|ось) на подоконнике/i;
 
+/** Pairs of lines that cannot both be told in a spread: the first told, the second no longer fits. */
+const CLASH: readonly (readonly [RegExp, RegExp])[] = [
+  [IN_BED, BEFORE_BED],
+  // Grandmother met them at the door: it was not mother who waited.
+  [/встретила бабушка|Бабушкин дом ждал/, /Мама уже ждала/],
+];
+
 function tooLate(text: string, told: readonly { text: string }[]): boolean {
-  return BEFORE_BED.test(text) && told.some((c) => IN_BED.test(c.text));
+  return CLASH.some(([first, then]) => then.test(text) && told.some((c) => first.test(c.text)));
 }
 
 const SPEAKERS = new Map<string, string[]>();
