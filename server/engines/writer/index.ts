@@ -426,15 +426,57 @@ interface Chosen {
 /** Observations made from one word list share a beginning: a spread uses each list once. */
 const FAMILY = new Map(OBSERVE.map((r) => [r, `\u0000${r.slice(0, 12)}`]));
 
-function familyFree(raw: string, seen: Set<string>): boolean {
+/**
+ * Lines that say the same thing in other words: a spread says one of each kin, not three promises
+ * to help nor two «получилось!» in a row.
+ */
+const KIN: readonly (readonly string[])[] = [
+  [
+    'Мы что-нибудь придумаем',
+    'Мы как раз умеем помогать',
+    'Мы тебя не оставим',
+    'не переживай, разберёмся',
+    'А вы правда поможете',
+    'ни за что не оставит',
+    'они помогут, иначе',
+    ': — Поможем?',
+  ],
+  [
+    'ни за что не [M:догадался',
+    'Я запомню',
+    'что так не бывает',
+    'Теперь мы настоящие друзья',
+    'снова и снова [M:благодарил',
+    'поможет кому-нибудь',
+  ],
+  ['— Получилось! —', ': получилось!', 'Вот видите, вместе всё можно', 'Вот что значит — вместе!'],
+  ['[присел|присела] рядом с {Mi}', 'на корточки, чтобы смотреть', 'поближе к {Md}, чтобы'],
+  ['переглянулись и улыбнулись', '{H} и {F} переглянулись.'],
+];
+
+const KIN_OF = new Map<string, string | null>();
+
+function familyOf(raw: string): string | null {
   const f = FAMILY.get(raw);
+  if (f) return f;
+  let k = KIN_OF.get(raw);
+  if (k === undefined) {
+    const i = KIN.findIndex((kin) => kin.some((part) => raw.includes(part)));
+    k = i >= 0 ? `\u0000kin${i}` : null;
+    KIN_OF.set(raw, k);
+  }
+  return k;
+}
+
+function familyFree(raw: string, seen: Set<string>): boolean {
+  const f = familyOf(raw);
   return !f || !seen.has(f);
 }
 
-/** Marks a sentence (and its word-list family) as said in this spread. */
+/** Marks a sentence (and its family) as said in this spread. */
 function mark(seen: Set<string>, raw: string): void {
   seen.add(raw);
-  const f = FAMILY.get(raw);
+  const f = familyOf(raw);
   if (f) seen.add(f);
 }
 

@@ -401,6 +401,25 @@ describe('built-in writer', () => {
     expect(faults).toEqual([]);
   });
 
+  it('says one promise to help and one «получилось» a spread, not three in other words', () => {
+    const kin = [
+      /Мы что-нибудь придумаем|Мы как раз умеем помогать|Мы тебя не оставим|не переживай, разберёмся/g,
+      /— Получилось! —|: получилось!|Вот видите, вместе всё можно|Вот что значит — вместе!/g,
+    ];
+    const faults: string[] = [];
+    LESSONS.forEach((l, i) => {
+      for (const age of [5, 8]) {
+        const d = writeStory(brief({ age, lessonId: l.id, style: STYLES[i % 9].id, spreads: 9 }), i);
+        for (const s of d.spreads)
+          for (const r of kin) {
+            const n = s.text.join(' ').match(r)?.length ?? 0;
+            if (n > 1) faults.push(`${l.id} ${age} #${s.n}: ${s.text.join(' ')}`);
+          }
+      }
+    });
+    expect(faults).toEqual([]);
+  });
+
   describe('sets dialogue as Russian books do', () => {
     /** Who says each remark of a paragraph: the one named after the dash or before the colon. */
     const named = (piece: string, at: 'first' | 'last') => {
