@@ -614,6 +614,8 @@ const BEFORE_BED =
 /** Pairs of lines that cannot both be told in a spread: the first told, the second no longer fits. */
 const CLASH: readonly (readonly [RegExp, RegExp])[] = [
   [IN_BED, BEFORE_BED],
+  // The pyjamas are on the hero already, back to front: they do not wait on the chair.
+  [/(примерял|примеряла|надевает) пижам/i, /пижам[аеу] (уже )?жд/i],
   // Grandmother met them at the door: it was not mother who waited.
   [/встретила бабушка|Бабушкин дом ждал/, /Мама уже ждала/],
 ];

@@ -390,13 +390,17 @@ describe('built-in writer', () => {
     });
   });
 
-  it('does not get a hero ready for bed who already lies under the blanket', () => {
+  it('does not get a hero ready for bed who already lies under the blanket or wears the pyjamas', () => {
     const faults: string[] = [];
     for (let age = 1; age <= 9; age++)
       for (const seed of [1, 2, 3, 4, 5, 6]) {
         const first = writeStory(brief({ age, style: 'lull', spreads: 6 }), seed).spreads[0].text.join(' ');
         if (/лежала? под одеялом|лежит под одеялом/.test(first) && /пижам[аеу] (уже )?жд/i.test(first))
           faults.push(`${age} ${seed}: ${first}`);
+        // Nor are the pyjamas waiting on the chair while the hero tries them on.
+        const funny = writeStory(brief({ age, style: 'funny', spreads: 6 }), seed).spreads[0].text.join(' ');
+        if (/примеряла? пижаму|надевает пижаму/.test(funny) && /пижам[аеу] (уже )?жд/i.test(funny))
+          faults.push(`${age} ${seed}: ${funny}`);
       }
     expect(faults).toEqual([]);
   });
