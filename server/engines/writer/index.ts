@@ -812,7 +812,8 @@ function momentItems(ctx: Ctx, m: Moment, beat: Beat, merged: boolean): Item[] {
         feel,
         poolItem(k.sights, 6),
       ];
-    case 'meet':
+    case 'meet': {
+      const q = ctx.theme.silent ? quiet : (lines: readonly string[]) => lines;
       if (ctx.theme.mine)
         return [
           ...(beat.second ? MEET2_INTRO : MEET_INTRO),
@@ -833,17 +834,18 @@ function momentItems(ctx: Ctx, m: Moment, beat: Beat, merged: boolean): Item[] {
         ...themeItems(ctx.theme.meet, true),
         poolItem(MEET_APPROACH, 2),
         ...MEET_MORE,
-        poolItem(MEET_POOL, 3),
-        poolItem(MEET_DETAIL, 3),
-        poolItem(MEET_POOL, 5),
-        poolItem(MEET_DETAIL, 5),
-        poolItem(MEET_DETAIL, 7),
-        poolItem(MEET_DETAIL, 8),
-        poolItem(MEET_DETAIL, 8),
-        poolItem(MEET_DETAIL, 9),
+        poolItem(q(MEET_POOL), 3),
+        poolItem(q(MEET_DETAIL), 3),
+        poolItem(q(MEET_POOL), 5),
+        poolItem(q(MEET_DETAIL), 5),
+        poolItem(q(MEET_DETAIL), 7),
+        poolItem(q(MEET_DETAIL), 8),
+        poolItem(q(MEET_DETAIL), 8),
+        poolItem(q(MEET_DETAIL), 9),
         para(poolItem(k.sights, 9)),
         poolItem(NIGHT, 10),
       ];
+    }
     case 'oops': {
       const oops = themeItems(ctx.theme.oops, true);
       const comfort = OOPS_DETAIL[errs];
@@ -927,6 +929,15 @@ function momentItems(ctx: Ctx, m: Moment, beat: Beat, merged: boolean): Item[] {
         para({ alt: s.end }),
       ];
   }
+}
+
+const QUIET = new Map<readonly string[], readonly string[]>();
+
+/** A bank without the remarks of the character met, for one who keeps silent. */
+function quiet(lines: readonly string[]): readonly string[] {
+  let q = QUIET.get(lines);
+  if (!q) QUIET.set(lines, (q = lines.filter((raw) => !speakersOf(raw).includes('M'))));
+  return q;
 }
 
 /** Moments told on the move, where the sights, the sky and the talk on the way belong. */

@@ -80,6 +80,8 @@ export interface ThemeKit {
   errs?: 'M' | 'F';
   /** The trouble is the hero's own: the character met listens and helps rather than needs help. */
   mine?: boolean;
+  /** The character met keeps silent until the way out: no remark of theirs while the trouble is told. */
+  silent?: boolean;
 }
 
 /**

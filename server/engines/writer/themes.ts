@@ -539,6 +539,7 @@ export const THEME_KITS: Readonly<Record<string, ThemeKit>> = {
   },
   feelings: {
     id: 'feelings',
+    silent: true,
     about: 'о том, как говорить о чувствах словами',
     meet: [
       '~{M} сидит [M:один|одна] и молчит. Грустно.',

@@ -424,6 +424,14 @@ describe('built-in writer', () => {
     expect(faults).toEqual([]);
   });
 
+  it('lets a character who keeps silent say nothing while the trouble is told', () => {
+    for (const seed of [1, 2, 3, 4, 5, 6, 7, 8]) {
+      const d = writeStory(brief({ age: 8, lessonId: 'feelings', spreads: 6, style: 'quest' }), seed);
+      const meet = d.spreads.find((s) => s.scene.startsWith('meet'))!.text.join(' ');
+      expect(meet, `${seed}`).not.toMatch(/Я так рад|А вы правда поможете/);
+    }
+  });
+
   describe('sets dialogue as Russian books do', () => {
     /** Who says each remark of a paragraph: the one named after the dash or before the colon. */
     const named = (piece: string, at: 'first' | 'last') => {
