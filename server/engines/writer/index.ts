@@ -452,6 +452,8 @@ const KIN: readonly (readonly string[])[] = [
   ['— Получилось! —', ': получилось!', 'Вот видите, вместе всё можно', 'Вот что значит — вместе!'],
   ['[присел|присела] рядом с {Mi}', 'на корточки, чтобы смотреть', 'поближе к {Md}, чтобы'],
   ['переглянулись и улыбнулись', '{H} и {F} переглянулись.'],
+  ['сияющими глазами', '[M:сиял|сияла] так', '[M:засиял|засияла]'],
+  ['Все захлопали в ладоши', '[M:захлопал|захлопала] в ладоши'],
 ];
 
 const KIN_OF = new Map<string, string | null>();
@@ -830,7 +832,7 @@ function momentItems(ctx: Ctx, m: Moment, beat: Beat, merged: boolean): Item[] {
           poolItem(s.flavor, 10),
         ];
       return [
-        ...(beat.second ? MEET2_INTRO : MEET_INTRO),
+        ...(beat.second ? MEET2_INTRO : ctx.theme.silent ? QUIET_INTRO : MEET_INTRO),
         ...themeItems(ctx.theme.meet, true),
         poolItem(MEET_APPROACH, 2),
         ...MEET_MORE,
@@ -930,6 +932,9 @@ function momentItems(ctx: Ctx, m: Moment, beat: Beat, merged: boolean): Item[] {
       ];
   }
 }
+
+/** One who keeps silent is heard sighing, not speaking. */
+const QUIET_INTRO: readonly Item[] = [req('За поворотом кто-то тихонько вздыхал.'), ...MEET_INTRO.slice(1)];
 
 const QUIET = new Map<readonly string[], readonly string[]>();
 
