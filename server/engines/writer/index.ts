@@ -402,8 +402,8 @@ export function speakersOf(raw: string): string[] {
   for (const m of (t.startsWith('— ') ? t : '').matchAll(/[,!?…] — ((?:¤|[а-яё])[^.:—!?]*)/g)) {
     add(firstActor(m[1]) ?? `~${m[1].trim().split(' ').slice(0, 2).join(' ')}`);
   }
-  // «{F} [F:сел|села] рядом: — Можно…»: the speaker comes before the colon.
-  for (const m of t.matchAll(/(?:^|[.!?…] )([^.!?…]*?): — /g)) {
+  // «{F} [F:сел|села] рядом: — Можно…», «{H} [сказал|сказала]: «…»»: the speaker comes before the colon.
+  for (const m of t.matchAll(/(?:^|[.!?…] )([^.!?…]*?): (?:— |«)/g)) {
     const who = firstActor(m[1]);
     if (who) add(who);
   }

@@ -469,6 +469,9 @@ describe('built-in writer', () => {
             for (const p of s.text) {
               const v = voices(p);
               if (v.length > 1) faults.push(`${l.id} ${age} #${s.n} ${v.join('+')}: ${p}`);
+              // Words in guillemets are the hero's own turn: the companion answers in a paragraph of its own.
+              if (/(Оля|Костя) [а-яё ]*сказала?: «[^»]*»\.? [^—]*(: — |[.!?] — [А-ЯЁ])/.test(p))
+                faults.push(`${l.id} ${age} #${s.n} reply inside: ${p}`);
               // A remark that opens a sentence opens the paragraph too.
               if (!p.startsWith('—') && /[.!?…»] — [А-ЯЁ]/.test(p))
                 faults.push(`${l.id} ${age} #${s.n} remark inside: ${p}`);
