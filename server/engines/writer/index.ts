@@ -618,6 +618,11 @@ const CLASH: readonly (readonly [RegExp, RegExp])[] = [
   [IN_BED, BEFORE_BED],
   // The pyjamas are on the hero already, back to front: they do not wait on the chair.
   [/(примерял|примеряла|надевает) пижам/i, /пижам[аеу] (уже )?жд/i],
+  // One who has just yawned off to sleep does not clap or jump for joy.
+  [
+    /сладко зевает|зевнули одновременно|Пойду-ка я спать/,
+    /(за)?хлопал[иа]? в ладоши|хлопают в ладоши|прыгает от радости|закружил(ся|ась) на месте/,
+  ],
   // Grandmother met them at the door: it was not mother who waited.
   [/встретила бабушка|Бабушкин дом ждал/, /Мама уже ждала/],
 ];

@@ -432,6 +432,19 @@ describe('built-in writer', () => {
     }
   });
 
+  it('lets one who has just yawned off to sleep rest instead of clapping', () => {
+    const faults: string[] = [];
+    for (const age of [2, 5, 8])
+      for (const seed of [1, 2, 3, 4, 5, 6]) {
+        for (const s of writeStory(brief({ age, lessonId: 'bedtime', spreads: 7 }), seed).spreads) {
+          const t = s.text.join(' ');
+          if (/сладко зевает|Пойду-ка я спать/.test(t) && /хлопа[а-яё]* в ладоши|прыгает от радости/.test(t))
+            faults.push(`${age} ${seed} #${s.n}: ${t}`);
+        }
+      }
+    expect(faults).toEqual([]);
+  });
+
   describe('sets dialogue as Russian books do', () => {
     /** Who says each remark of a paragraph: the one named after the dash or before the colon. */
     const named = (piece: string, at: 'first' | 'last') => {
