@@ -8,6 +8,7 @@ import { SUPPORT_EMAIL } from '../app/build-settings';
 import './book.css';
 import qrcode from 'qrcode-generator';
 import { byId, h, icon, reset, setText } from '../app/dom';
+import { hooks } from '../app/hooks';
 import { S } from '../app/state';
 import { PUBLIC_SITE_URL } from '../backend/api';
 import { BOOK_COVER } from '../brief/demo-book';
@@ -40,6 +41,7 @@ import {
   zoomAbout,
 } from './book-geometry';
 import { bookPlay, playingChapter } from './listen';
+import { askWho, type NamedItem } from './reading-math';
 import { artSrc, paragraphNodes, renderPage } from './reader';
 
 /** The support address printed on the back cover (a build setting). */
@@ -287,7 +289,7 @@ function build(): void {
 // Names and titles
 
 function heroName(): string {
-  return (S.child ?? '').trim() || (S.name ?? '').trim() || 'Костя';
+  return askWho(S.child, S.name, S.live?.id, hooks.libAll() as NamedItem[]);
 }
 
 function dedication(): string {

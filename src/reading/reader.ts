@@ -27,6 +27,7 @@ import { chapterSec, listenBook, listenChapter, playingChapter, running } from '
 import {
   askName,
   FONT_LABELS,
+  type NamedItem,
   fontPx,
   nextFontStep,
   shownPage,
@@ -171,7 +172,7 @@ export function renderPage(): void {
   setText(els.chapter, p.ch);
   const src = artSrc(p.art);
   if (els.img.getAttribute('src') !== src) els.img.setAttribute('src', src);
-  setText(els.askName, askName(S.child, S.name));
+  setText(els.askName, askName(S.child, S.name, S.live?.id, hooks.libAll() as NamedItem[]));
   setText(els.ask, storyText(p.ask));
   setText(byId('read-num'), String(i + 1));
   setText(byId('read-count'), String(pages.length));

@@ -81,6 +81,24 @@ describe('whom the question is addressed to', () => {
   ])('child %j, hero %j → %s', (child, hero, out) => {
     expect(askName(child, hero)).toBe(out);
   });
+
+  const shelf = [
+    { id: 's1', child: 'Оля', hero: 'кот Василий' },
+    { id: 7, hero: 'Дима' },
+    { id: 's3', child: '  ', hero: 42 },
+  ];
+  it.each([
+    ['a live story takes its own child when the brief names nobody', 's1', 'Оли'],
+    ['a numeric id matches, and the hero stands in for a missing child', '7', 'Димы'],
+    ['a row without usable names falls back to the demo', 's3', 'Кости'],
+    ['a story not on the shelf falls back to the demo', 'zz', 'Кости'],
+  ])('%s', (_what, live, out) => {
+    expect(askName('', '', live, shelf)).toBe(out);
+  });
+
+  it('keeps the brief names first even for a live story', () => {
+    expect(askName('Маша', '', 's1', shelf)).toBe('Маши');
+  });
 });
 
 describe('turning the phone', () => {

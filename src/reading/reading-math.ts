@@ -50,10 +50,43 @@ export function chapterTrack(page: number, lead: number, tracks: number): number
   return Math.max(0, Math.min(page + lead, tracks - 1));
 }
 
-/** The name a question is addressed to, in the genitive: the child's, else the hero's, else the demo's. */
-export function askName(child: string | null | undefined, hero: string | null | undefined): string {
-  const n = (child ?? '').trim() || (hero ?? '').trim() || 'Костя';
-  return genName(n);
+/** A shelf row as far as names go. */
+export interface NamedItem {
+  id?: unknown;
+  child?: unknown;
+  hero?: unknown;
+}
+
+/**
+ * The name a question is addressed to: the child's, else the hero's. When the brief names nobody (a
+ * device that got its shelf back but never filled a brief) a live story falls back to the names its
+ * shelf row carries, so that Оля's story never asks through the demo's Костя.
+ */
+export function askWho(
+  child: string | null | undefined,
+  hero: string | null | undefined,
+  liveId?: unknown,
+  items: readonly NamedItem[] = [],
+): string {
+  const own = (child ?? '').trim() || (hero ?? '').trim();
+  if (own) return own;
+  if (liveId != null) {
+    const it = items.find((x) => String(x.id) === String(liveId));
+    const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+    const named = text(it?.child) || text(it?.hero);
+    if (named) return named;
+  }
+  return 'Костя';
+}
+
+/** `askWho` in the genitive, as the caption "Спроси у …" wants it. */
+export function askName(
+  child: string | null | undefined,
+  hero: string | null | undefined,
+  liveId?: unknown,
+  items: readonly NamedItem[] = [],
+): string {
+  return genName(askWho(child, hero, liveId, items));
 }
 
 /** Settling delays before a turned phone is examined, by the event that reported it. */
