@@ -340,22 +340,28 @@ describe('built-in writer', () => {
 
   describe('gives the theme props and sounds that fit the kind of place', () => {
     const own = { loc: 'дедушкин гараж', locWhere: '«дедушкин гараж»', locOver: '«дедушкин гараж»' };
+    const NO_LAND =
+      'большое яблоко|к яблоку|яблоко будет|мыло и вода|намылил[а-яё]*|машин[аыу]?|шумной дорог[а-яё]*';
     const NO_AIR = 'колокольч[а-яё]*|звякн[а-яё]*|звяк|бубенч[а-яё]*|дзинь|хлопнул[а-яё]* форточк[а-яё]*';
     const cases: Array<[string, Partial<Brief> & { placeId?: string }, string]> = [
-      // Under water: no strawberries, twigs or nuts; no bell rings and no shadow hops.
+      // Under water: no strawberries, twigs, nuts, apples, soap or cars; no bell rings and no shadow hops.
       [
         'sea',
         { placeId: 'sea' },
-        `земляник[а-яё]*|ягод[а-яё]*|веточ[а-яё]*|орешк[а-яё]*|шишк[а-яё]*|котел[а-яё]*|котёл|цветок|цветк[а-яё]*|травинк[а-яё]*|тень [а-яё ]*прыгал[а-яё]*|${NO_AIR}`,
+        `${NO_LAND}|земляник[а-яё]*|ягод[а-яё]*|веточ[а-яё]*|орешк[а-яё]*|шишк[а-яё]*|котел[а-яё]*|котёл|цветок|цветк[а-яё]*|травинк[а-яё]*|тень [а-яё ]*прыгал[а-яё]*|${NO_AIR}`,
       ],
-      // In space: no seashells, strawberries or twigs; the moon does not rise «над космосом».
+      // In space: no seashells, strawberries, twigs, apples, soap or cars; the moon does not rise «над космосом».
       [
         'space',
         { placeId: 'space' },
-        `земляник[а-яё]*|ракушк[а-яё]*|веточ[а-яё]*|орешк[а-яё]*|шишк[а-яё]*|котел[а-яё]*|котёл|над космосом|тень [а-яё ]*прыгал[а-яё]*|${NO_AIR}`,
+        `${NO_LAND}|земляник[а-яё]*|ракушк[а-яё]*|веточ[а-яё]*|орешк[а-яё]*|шишк[а-яё]*|котел[а-яё]*|котёл|над космосом|тень [а-яё ]*прыгал[а-яё]*|${NO_AIR}`,
       ],
-      // Indoors no basket of wild strawberries, no house of twigs.
-      ['castle', { placeId: 'castle' }, 'земляник[а-яё]*|веточ[а-яё]*|шишк[а-яё]*'],
+      // Indoors no basket of wild strawberries, no house of twigs, no car on a road.
+      [
+        'castle',
+        { placeId: 'castle' },
+        'земляник[а-яё]*|веточ[а-яё]*|шишк[а-яё]*|машин[аыу]?|шумной дорог[а-яё]*',
+      ],
       ['own place', own, 'земляник[а-яё]*|веточ[а-яё]*|шишк[а-яё]*'],
     ];
     it.each(cases)('%s', (_name, over, banned) => {
