@@ -1,4 +1,5 @@
 import type { Brief, StoryDraft } from '../types.js';
+import { companionOf } from '../writer/grammar.js';
 import { type Being, beingOf, drawBeing, guestOf, type Look, lookFor } from './beings.js';
 import { drawPlace, type Place, placeOf } from './places.js';
 
@@ -350,7 +351,7 @@ interface Stage {
 
 function castOf(brief: Brief, seed: number): Stage {
   const hero = beingOf(brief.hero, brief.gender);
-  const friend = beingOf(brief.friend, 'm');
+  const friend = beingOf(companionOf(brief.hero || brief.name || brief.child || '', brief.friend), 'm');
   const heroLook = lookFor(hero, seed, 0);
   // The companion never wears the hero's colours, so the two stay apart at a glance.
   const friendLook = lookFor(friend, seed, 1);

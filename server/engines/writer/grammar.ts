@@ -5,7 +5,7 @@
  * a story needs all six and needs phrases such as «кот Василий» or «плюшевый мишка» declined word by
  * word, so that part lives here, seeded by the client's tables where they know a name.
  */
-import { heroGender, NAME_CASES } from '../../../src/brief/word-forms.js';
+import { heroGender, NAME_CASES, shortFriend } from '../../../src/brief/word-forms.js';
 
 export type Case = 'nom' | 'gen' | 'dat' | 'acc' | 'ins' | 'pre';
 export type G = 'm' | 'f' | 'n';
@@ -245,6 +245,22 @@ export function heroActor(name: string, g: 'm' | 'f'): Actor {
   const shortText = t.replace(HERO_SPECIES, '');
   const short = shortText === t ? full : (phraseForms(shortText, g) ?? same(shortText));
   return { full, short, g };
+}
+
+const plain = (t: string) => t.trim().replace(/\s+/g, ' ').toLowerCase().replace(/ё/g, 'е');
+
+/**
+ * The companion the story goes with. One called like the hero («робот Тик» with «робот Тик») would turn
+ * every line of the two into nonsense («Тик держался поближе к роботу Тику»), so that hero gets another
+ * friend instead; the writer and the illustrator both ask here, so text and pictures agree.
+ */
+export function companionOf(hero: string, friend: string | null | undefined): string {
+  const text = (friend ?? '').trim() || 'кот Месси';
+  const h = hero.trim().replace(/\s+/g, ' ');
+  const hShort = h.replace(HERO_SPECIES, '');
+  const clash = plain(text) === plain(h) || plain(shortFriend({ friend: text })) === plain(hShort);
+  if (!clash) return text;
+  return plain(hShort) === 'месси' ? 'дракончик' : 'кот Месси';
 }
 
 /** A companion, catalogue or typed: a phrase we can decline, or a safe frame around the typed text. */

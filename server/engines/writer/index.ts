@@ -45,6 +45,7 @@ import {
   type Actor,
   type Case,
   capitalise,
+  companionOf,
   countWords,
   friendActor,
   type G,
@@ -291,7 +292,7 @@ function castFor(brief: Brief, rand: () => number, placeKit: PlaceKit) {
     brief.hero || brief.name || brief.child || 'Костя',
     brief.gender === 'f' ? 'f' : 'm',
   );
-  const friendText = (brief.friend ?? '').trim() || 'кот Месси';
+  const friendText = companionOf(brief.hero || brief.name || brief.child || 'Костя', brief.friend);
   const known = FRIENDS.find((f) => f.n === friendText.toLowerCase());
   const friend = friendActor(friendText, known ? known.g : null, shortFriend({ friend: friendText }));
   const taken = `${brief.hero} ${friendText}`.toLowerCase();

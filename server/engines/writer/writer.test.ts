@@ -255,6 +255,21 @@ describe('built-in writer', () => {
     expect(allText(own)).toContain('в дедушкином гараже');
   });
 
+  it.each([
+    ['робот Тик', 'робот Тик', 'кот Месси'],
+    ['робот Тик', 'Тик', 'кот Месси'],
+    ['кот Месси', 'кот Месси', 'дракончик'],
+  ])('gives a hero %s with a companion called %s another friend', (hero, friend, other) => {
+    for (const seed of [1, 2, 3]) {
+      const d = writeStory(
+        brief({ hero, name: hero, heroIsChild: false, gender: 'm', friend, style: 'funny' }),
+        seed,
+      );
+      expect(d.title.toLowerCase()).toContain(other.split(' ')[0]);
+      expect(allText(d)).not.toMatch(/Тик и робот Тик|роботу Тику|Месси и кот Месси/);
+    }
+  });
+
   it('stops when the job is cancelled', async () => {
     const ac = new AbortController();
     ac.abort();
