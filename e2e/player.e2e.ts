@@ -32,7 +32,12 @@ async function narration(page: Page): Promise<Narration | null> {
 const state = (page: Page) =>
   page.evaluate(() => {
     const s = (window as unknown as { S: Record<string, unknown> }).S;
-    return { t: s.t as number, playing: s.playing as boolean, timerLeft: s.timerLeft as number };
+    return {
+      t: s.t as number,
+      playing: s.playing as boolean,
+      timerLeft: s.timerLeft as number,
+      speed: s.speed as number,
+    };
   });
 
 const text = (page: Page, id: string) => page.locator(`#${id}`).innerText();
@@ -221,6 +226,15 @@ describe('player in demo mode', () => {
     await expect.poll(async () => (await state(page)).t, { timeout: 8000 }).toBeGreaterThan(0.5);
     expect((await state(page)).playing).toBe(true);
     // Space does not ask for the mini-player; the play button does.
+    await page.keyboard.press('Space');
+    expect((await state(page)).playing).toBe(false);
+    // A control tapped last keeps the focus, yet Space stays play/pause rather than tapping it again.
+    await page.locator('#player-speed-btn').click();
+    const speed = (await state(page)).speed;
+    expect(speed).not.toBe(1);
+    await page.keyboard.press('Space');
+    expect((await state(page)).playing).toBe(true);
+    expect((await state(page)).speed).toBe(speed);
     await page.keyboard.press('Space');
     expect((await state(page)).playing).toBe(false);
     await page.getByRole('button', { name: 'Слушать', exact: true }).click();

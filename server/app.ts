@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
@@ -52,6 +53,13 @@ const ROUTES: FastifyPluginAsync[] = [
   share,
   voiceClone,
   tts,
+];
+
+/** Origins the native shell serves the app from. */
+export const SHELL_ORIGINS: readonly string[] = [
+  'http://localhost',
+  'https://localhost',
+  'capacitor://localhost',
 ];
 
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
@@ -133,6 +141,14 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     return reply.code(404).type('text/plain; charset=utf-8').send('Не найдено');
   });
 
+  // The Android shell loads the app from its own local origin and talks to this server across origins.
+  // Only those origins are let in; requests carry a bearer token, never cookies, so no credentials.
+  await app.register(fastifyCors, {
+    origin: [...SHELL_ORIGINS],
+    methods: ['GET', 'HEAD', 'POST', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
   for (const r of ROUTES) await app.register(r);
   for (const r of opts.plugins ?? []) await app.register(r);
 

@@ -110,3 +110,36 @@ describe('bad credentials and bad input', () => {
     expect(r.json()).toEqual({ ok: true });
   });
 });
+
+describe('the native shell across origins', () => {
+  it('lets the shell origins probe, preflight and call with a bearer token; other origins get no grant', async () => {
+    const { access } = await guest(t.app);
+    for (const origin of ['http://localhost', 'https://localhost', 'capacitor://localhost']) {
+      const pre = await t.app.inject({
+        method: 'OPTIONS',
+        url: '/v1/me',
+        headers: {
+          origin,
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'authorization,content-type',
+        },
+      });
+      expect(pre.statusCode).toBe(204);
+      expect(pre.headers['access-control-allow-origin']).toBe(origin);
+      expect(String(pre.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
+      const me = await t.app.inject({
+        method: 'GET',
+        url: '/v1/me',
+        headers: { origin, ...bearer(access) },
+      });
+      expect(me.statusCode).toBe(200);
+      expect(me.headers['access-control-allow-origin']).toBe(origin);
+      expect(me.headers['access-control-allow-credentials']).toBeUndefined();
+    }
+    for (const origin of ['https://evil.example', 'http://localhost:3000', 'http://localhost.evil.example']) {
+      const probe = await t.app.inject({ method: 'GET', url: '/health', headers: { origin } });
+      expect(probe.statusCode).toBe(200);
+      expect(probe.headers['access-control-allow-origin']).toBeUndefined();
+    }
+  });
+});

@@ -137,10 +137,13 @@ export function initKeys(): void {
   document.addEventListener('keydown', (ev) => {
     if (isTextField(ev.target)) return;
     if (ev.key === ' ' || ev.code === 'Space') {
-      // A focused button keeps its own activation by space.
-      if (ev.target instanceof HTMLButtonElement) return;
+      const listening = S.screen === 's-player' || (CHROME.includes(S.screen) && S.mini);
+      // Where Space means nothing for the narration, a focused button keeps its own activation by it.
+      if (!listening && ev.target instanceof HTMLButtonElement) return;
+      // Otherwise the page never scrolls, and while listening Space is play/pause even after a tap on
+      // another control left the focus on it (cancelling the key also cancels that button's activation).
       ev.preventDefault();
-      if (S.screen === 's-player' || (CHROME.includes(S.screen) && S.mini)) {
+      if (listening) {
         if (S.live && !S.liveAudio) toast('Озвучка этой сказки ещё готовится', 'headphones');
         else hooks.togglePlay();
       }
