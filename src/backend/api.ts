@@ -34,6 +34,8 @@ export function nativeShell(): boolean {
   }
   const loc = globalThis.location;
   if (!loc) return false;
+  // The shell serves the app from plain `localhost`; a page on `localhost` with a port is this server
+  // itself run on a developer's machine (`npm start` on :8080), which must talk to itself, not the site.
   return loc.protocol === 'capacitor:' || (loc.hostname === 'localhost' && loc.port === '');
 }
 
