@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 import { fail } from '../context.js';
-import type { AccountsTable } from '../store/schema.js';
+import type { AccountsTable, Database } from '../store/schema.js';
 
 export interface UserView {
   id: string;
@@ -67,9 +68,10 @@ export async function storiesToday(
   app: FastifyInstance,
   accountId: string,
   now: Date = new Date(),
+  db: Kysely<Database> = app.store.db,
 ): Promise<number> {
   const since = dayStartIso(app.config.timeZone, now);
-  const row = await app.store.db
+  const row = await db
     .selectFrom('stories')
     .select((eb) => eb.fn.countAll<string | number>().as('n'))
     .where('account_id', '=', accountId)

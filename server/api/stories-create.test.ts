@@ -140,6 +140,31 @@ describe('POST /v1/stories', () => {
     expect((await order(other.access, { ...BRIEF, idempotency_key: 'k0' })).statusCode).toBe(202);
   });
 
+  it('takes parallel orders in turn: exactly the daily number is accepted, one job per key', async () => {
+    const g = await guest(t.app);
+    const many = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => order(g.access, { ...BRIEF, idempotency_key: `p${i}` })),
+    );
+    const codes = many.map((r) => r.statusCode).sort();
+    expect(codes).toEqual([202, 202, 202, 429, 429, 429, 429, 429]);
+    for (const r of many.filter((x) => x.statusCode === 429)) {
+      expect(r.json().error).toBe('promo_daily_limit');
+    }
+
+    const h = await guest(t.app);
+    const same = await Promise.all(
+      Array.from({ length: 4 }, () => order(h.access, { ...BRIEF, idempotency_key: 'p-same' })),
+    );
+    expect(same.map((r) => r.statusCode)).toEqual([202, 202, 202, 202]);
+    expect(new Set(same.map((r) => r.json().job_id)).size).toBe(1);
+    const jobs = await t.app.store.db
+      .selectFrom('jobs')
+      .select('id')
+      .where('account_id', '=', h.uid)
+      .execute();
+    expect(jobs).toHaveLength(1);
+  });
+
   it('uses the configured daily limit', async () => {
     const t2 = await buildTestApp({ config: { promoDaily: 1 } });
     try {

@@ -148,33 +148,42 @@ export default async function storiesCreate(app: FastifyInstance): Promise<void>
         );
       }
 
-      // The same order sent again (a lost reply, a second tap) gets the job it already made,
-      // unless that one ended badly: then the parent's retry makes a new one.
-      if (key) {
-        const prior = await db
-          .selectFrom('jobs')
-          .select(['id', 'story_id', 'state'])
-          .where('account_id', '=', req.uid)
-          .where('idempotency_key', '=', key)
-          .where('kind', '=', 'story')
-          .where('created_at', '>=', nowIso(Date.now() - DAY_MS))
-          .where('state', 'not in', ['failed', 'cancelled'])
-          .orderBy('created_at', 'desc')
-          .executeTakeFirst();
-        if (prior) return orderReply(reply, prior.id, prior.story_id, brief);
-      }
-
       const limit = app.config.promoDaily;
-      if (limit > 0 && (await storiesToday(app, req.uid)) >= limit) {
-        return fail(reply, 429, 'promo_daily_limit', 'Сегодня по акции сказки закончились. Новые — завтра.', {
-          limit,
-        });
-      }
-
       const storyId = newId();
       const now = Date.now();
       const quote = quoteFor(brief.age, brief.spreads);
-      const job = await db.transaction().execute(async (tx) => {
+      // The earlier-job look-up, the daily count and the insert are one step per account: parallel
+      // orders (several taps, a resent request) take turns, so none of them counts before another's
+      // insert. PostgreSQL takes turns on the account's row; SQLite's one connection runs one
+      // transaction at a time anyway.
+      const outcome = await db.transaction().execute(async (tx) => {
+        await tx
+          .selectFrom('accounts')
+          .select('id')
+          .where('id', '=', req.uid)
+          .$if(app.store.dialect === 'postgres', (q) => q.forUpdate())
+          .executeTakeFirst();
+
+        // The same order sent again (a lost reply, a second tap) gets the job it already made,
+        // unless that one ended badly: then the parent's retry makes a new one.
+        if (key) {
+          const prior = await tx
+            .selectFrom('jobs')
+            .select(['id', 'story_id', 'state'])
+            .where('account_id', '=', req.uid)
+            .where('idempotency_key', '=', key)
+            .where('kind', '=', 'story')
+            .where('created_at', '>=', nowIso(now - DAY_MS))
+            .where('state', 'not in', ['failed', 'cancelled'])
+            .orderBy('created_at', 'desc')
+            .executeTakeFirst();
+          if (prior) return { prior };
+        }
+
+        if (limit > 0 && (await storiesToday(app, req.uid, new Date(now), tx)) >= limit) {
+          return { limited: true as const };
+        }
+
         await tx
           .insertInto('stories')
           .values({
@@ -197,12 +206,20 @@ export default async function storiesCreate(app: FastifyInstance): Promise<void>
             updated_at: nowIso(now),
           })
           .execute();
-        return insertJob(
+        const job = await insertJob(
           tx,
           { accountId: req.uid, storyId, kind: 'story', idempotencyKey: key ?? null },
           now,
         );
+        return { job };
       });
+      if (outcome.prior) return orderReply(reply, outcome.prior.id, outcome.prior.story_id, brief);
+      if (!outcome.job) {
+        return fail(reply, 429, 'promo_daily_limit', 'Сегодня по акции сказки закончились. Новые — завтра.', {
+          limit,
+        });
+      }
+      const { job } = outcome;
       app.jobsChanged();
       return orderReply(reply, job.id, storyId, brief);
     },
