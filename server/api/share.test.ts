@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { bearer, buildTestApp, guest, type TestApp } from '../test-helper.js';
+import { deleteAccount } from './account-delete.js';
 import { insertStory } from './story-fixture.js';
 
 let t: TestApp | undefined;
@@ -106,10 +107,10 @@ describe('the public page', () => {
     expect(r.headers['content-security-policy']).toContain("default-src 'none'");
     const html = r.body;
     expect(html).toContain('<html lang="ru">');
-    expect(html).toContain(`<img class="cover" src="/media/${id}/cover.svg"`);
+    expect(html).toContain(`<img class="cover" src="${path}/media/cover.svg"`);
     for (let i = 1; i <= 4; i++) {
-      expect(html).toContain(`src="/media/${id}/art-${i}.svg"`);
-      expect(html).toContain(`src="/media/${id}/track-${i}.mp3"`);
+      expect(html).toContain(`src="${path}/media/art-${i}.svg"`);
+      expect(html).toContain(`src="${path}/media/track-${i}.mp3"`);
       expect(html).toContain(`Жила-была Маша. Однажды ночью ${i}-я звезда`);
     }
     expect(html).toContain('<meta property="og:title" content="Лёва и звёздный кит">');
@@ -118,6 +119,9 @@ describe('the public page', () => {
     expect(html).toContain('<meta property="og:image:width" content="1200">');
     expect(html).toContain('id="play-all"');
     expect(html).toContain('href="https://lunotika.example/?ref=share"');
+    // The story's id (the key to its files in the app's own media path) is nowhere on the page.
+    expect(html).not.toContain(id);
+    expect(html).not.toContain('/media/'.concat(id));
     // The player's script runs only by the page's nonce.
     const nonce = /script-src 'nonce-([^']+)'/.exec(r.headers['content-security-policy'] as string)?.[1];
     expect(html).toContain(`<script nonce="${nonce}">`);
@@ -142,6 +146,54 @@ describe('the public page', () => {
     expect(await app.media.open(id, 'share-preview.jpg')).not.toBeNull();
     await share(id, 'DELETE');
     expect((await app.inject({ method: 'GET', url: `${path}/cover.jpg` })).statusCode).toBe(404);
+  });
+
+  it("serves the page's media under the link only while it is open", async () => {
+    const { app, g, share } = await setup({ publicSiteUrl: 'https://lunotika.example' });
+    const id = await insertStory(app, g.uid, { spreads: 2 });
+    const files = ['cover.svg', 'intro.mp3', 'art-1.svg', 'art-2.svg', 'track-1.mp3', 'track-2.mp3'];
+    for (const f of files) await app.media.put(id, f, Buffer.from(f.endsWith('.svg') ? '<svg/>' : 'ID3abc'));
+    await app.media.put('other-story', 'cover.svg', Buffer.from('<svg/>'));
+    const path = new URL((await share(id)).json().url).pathname;
+    const html = (await app.inject({ method: 'GET', url: path })).body;
+    // Every picture and track the page names, the player's list and the preview picture included.
+    const named = new Set(
+      [...html.matchAll(/(?:src="|"src":"|og:image" content="https:\/\/lunotika\.example)([^"]+)"/g)].map(
+        (m) => m[1],
+      ),
+    );
+    expect([...named].sort()).toEqual(
+      [...files.map((f) => `${path}/media/${f}`), `${path}/cover.jpg`].sort(),
+    );
+    const get = (url: string, headers: Record<string, string> = {}) =>
+      app.inject({ method: 'GET', url, headers });
+    for (const url of named) {
+      const r = await get(url);
+      expect(r.statusCode, url).toBe(200);
+      expect(r.headers['cache-control'], url).not.toMatch(/public|s-maxage/);
+    }
+    const track = await get(`${path}/media/track-1.mp3`, { range: 'bytes=1-2' });
+    expect(track.statusCode).toBe(206);
+    expect(track.body).toBe('D3');
+    expect(track.headers['cache-control']).toBe('private, max-age=300');
+    expect(track.headers['content-type']).toBe('audio/mpeg');
+    // Only files of the shared story, under the same safe names as the app's media path.
+    for (const bad of ['..%2Fother-story%2Fcover.svg', '.cover.svg', 'cover.exe', 'missing.svg']) {
+      expect((await get(`${path}/media/${bad}`)).statusCode, bad).toBe(404);
+    }
+    expect((await get('/s/AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA/media/cover.svg')).statusCode).toBe(404);
+
+    await share(id, 'DELETE');
+    for (const url of named) expect((await get(url)).statusCode, url).toBe(404);
+    // The app's own media path is unchanged.
+    expect((await get(`/media/${id}/cover.svg`)).statusCode).toBe(200);
+
+    // A deleted account takes its open links' media with it.
+    const open = new URL((await share(id)).json().url).pathname;
+    expect((await get(`${open}/media/art-1.svg`)).statusCode).toBe(200);
+    await deleteAccount(app, g.uid);
+    for (const f of files) expect((await get(`${open}/media/${f}`)).statusCode, f).toBe(404);
+    expect((await get(`${open}/cover.jpg`)).statusCode).toBe(404);
   });
 
   it('escapes every outside text and drops media addresses that are not ours', async () => {

@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from '../context.js';
 import { contentTypeOf } from '../media/index.js';
+import { sendMedia } from '../media/routes.js';
 import { mediaPath, renderGonePage, renderStoryPage } from '../share/page.js';
 import { nowIso } from '../store/index.js';
 import { isId, parseRecord } from './stories-read.js';
@@ -145,10 +146,34 @@ export default async function share(app: FastifyInstance): Promise<void> {
     if (!row) return pageHeaders(reply.code(404), nonce).send(renderGonePage({ ...opts, pageUrl: origin }));
     const record = parseRecord(row.record) ?? {};
     const preview = mediaPath(record.cover_url) ? `${origin}/s/${token}/cover.jpg` : '';
+    const media = { storyId: row.id, base: `/s/${token}/media` };
     return pageHeaders(reply, nonce).send(
-      renderStoryPage({ title: row.title, ...record }, { ...opts, preview }),
+      renderStoryPage({ title: row.title, ...record }, { ...opts, preview, media }),
     );
   });
+
+  // The page's pictures and narration, under the link itself: they answer only while the link is
+  // open, and only with files of the shared story. A short private lifetime keeps shared caches
+  // from serving them on after the link is closed.
+  app.get(
+    '/s/:token/media/:file',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['token', 'file'],
+          properties: { token: { type: 'string', maxLength: 64 }, file: { type: 'string', maxLength: 80 } },
+        },
+      },
+    },
+    async (req, reply) => {
+      const { token, file } = req.params as { token: string; file: string };
+      const row = await sharedStory(token);
+      if (!row) return reply.code(404).type('text/plain; charset=utf-8').send('Не найдено');
+      reply.header('referrer-policy', 'no-referrer').header('x-robots-tag', 'noindex, nofollow');
+      return sendMedia(app, req, reply, row.id, file, 'private, max-age=300');
+    },
+  );
 
   // Messengers show no SVG in link previews: the cover is offered as a JPEG, made once and kept
   // beside the story's other media (so it goes with them).

@@ -1,7 +1,8 @@
 /**
  * The public page of a shared story: plain server-rendered HTML in the app's night look. Every
  * text that comes from a story is escaped; media addresses are used only when they are our own
- * relative /media/ paths.
+ * relative /media/ paths of the shared story, and are then given under the link itself, so they
+ * stop working when the link is closed.
  */
 
 export interface PageOptions {
@@ -17,6 +18,8 @@ export interface PageOptions {
   nonce: string;
   /** Absolute address of the link-preview picture; else the cover itself is named. */
   preview?: string;
+  /** The shared story (its id is never printed) and the path its files are served under on the page. */
+  media?: { storyId: string; base: string };
 }
 
 interface Spread {
@@ -50,6 +53,12 @@ function str(v: unknown): string {
 export function mediaPath(v: unknown): string {
   const s = str(v);
   return /^\/media\/[A-Za-z0-9_-]+\/[A-Za-z0-9_.-]+$/.test(s) && !s.includes('..') ? s : '';
+}
+
+/** A media path of the shared story, given under the link's own path; '' for anything else. */
+export function linkMedia(v: unknown, o: Pick<PageOptions, 'media'>): string {
+  const m = /^\/media\/([^/]+)\/([^/]+)$/.exec(mediaPath(v));
+  return m && o.media && m[1] === o.media.storyId ? `${o.media.base}/${m[2]}` : '';
 }
 
 function plural(n: number, one: string, few: string, many: string): string {
@@ -202,7 +211,7 @@ a.addEventListener('play',function(){document.querySelectorAll('audio').forEach(
 export function renderStoryPage(record: Record<string, unknown>, o: PageOptions): string {
   const title = str(record.title).trim() || 'Сказка';
   const subtitle = str(record.subtitle).trim();
-  const cover = mediaPath(record.cover_url);
+  const cover = linkMedia(record.cover_url, o);
   const spreads = (Array.isArray(record.spreads) ? record.spreads : []) as Spread[];
   const audio = (record.audio ?? {}) as { intro_url?: unknown };
   const quote = (record.quote ?? {}) as { audio_sec?: unknown };
@@ -215,10 +224,10 @@ export function renderStoryPage(record: Record<string, unknown>, o: PageOptions)
     subtitle || (firstText ? firstText.slice(0, 160) : '') || 'Персональная сказка на ночь из Лунотики';
 
   const tracks: { src: string; title: string }[] = [];
-  const intro = mediaPath(audio.intro_url);
+  const intro = linkMedia(audio.intro_url, o);
   if (intro) tracks.push({ src: intro, title });
   spreads.forEach((s, i) => {
-    const src = mediaPath(s.audio_url);
+    const src = linkMedia(s.audio_url, o);
     if (src) tracks.push({ src, title: str(s.title) || `Разворот ${str(s.n) || i + 1}` });
   });
 
@@ -240,7 +249,7 @@ export function renderStoryPage(record: Record<string, unknown>, o: PageOptions)
   body.push('</section>');
 
   spreads.forEach((s, i) => {
-    const art = mediaPath(s.art_url);
+    const art = linkMedia(s.art_url, o);
     const sTitle = str(s.title);
     const paras = (Array.isArray(s.text) ? s.text : []).map(str).filter((p) => p.trim());
     body.push(`<section class="spread" aria-label="Разворот ${i + 1}">`);
@@ -252,7 +261,7 @@ export function renderStoryPage(record: Record<string, unknown>, o: PageOptions)
     if (sTitle) body.push(`<h2>${esc(sTitle)}</h2>`);
     body.push(`<div class="text">${paras.map((p) => `<p>${esc(p)}</p>`).join('')}</div>`);
     if (str(s.ask)) body.push(`<p class="ask"><b>Спросите малыша:</b> ${esc(s.ask)}</p>`);
-    const src = mediaPath(s.audio_url);
+    const src = linkMedia(s.audio_url, o);
     if (src)
       body.push(
         `<audio controls preload="none" src="${esc(src)}" aria-label="Озвучка: ${esc(sTitle)}"></audio>`,
