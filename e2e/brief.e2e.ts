@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BriefBody } from '../src/brief/request.js';
 import {
@@ -416,16 +416,20 @@ describe('voice sheet', () => {
     await ctx.close();
   });
 
-  it('without a recording the bar still fills over 5 s and the preview stops', async () => {
+  it.each([
+    ['a refused request', (r: Route) => r.abort()],
+    // A hung request raises no error at all; the start timeout has to notice it.
+    ['a request that never answers', (_r: Route) => {}],
+  ])('with %s the bar still fills over 5 s and the preview stops', async (_name, handle) => {
     const ctx = await phone(browser);
     await ctx.addInitScript(() => localStorage.setItem('lunotika.ux57.onb', '1'));
-    await ctx.route('**/voices/*.mp3', (r) => r.abort());
+    await ctx.route('**/voices/*.mp3', handle);
     const page = await ctx.newPage();
     await page.goto(stat.url);
     await page.locator('#tabbar').getByRole('button', { name: 'Создать сказку' }).tap();
     await page.locator('#voice-row').tap();
     await page.getByRole('button', { name: 'Сэмпл: Тихон' }).tap();
-    await expect.poll(() => toastText(page)).toBe('Сэмпл недоступен · Тихон');
+    await expect.poll(() => toastText(page), { timeout: 10000 }).toBe('Сэмпл недоступен · Тихон');
     const row = page.locator('#sheet .vrow[data-voice="Тихон"]');
     await page.waitForTimeout(2500);
     const mid = await barWidth(page, 'Тихон');

@@ -226,9 +226,9 @@ function buildStyleVoice(): HTMLElement {
     text: 'Выбрать',
   });
   onTap(recBtn, () => applyVoiceRec());
-  return h(
-    'section',
-    { class: 'bsec box', id: 'sec-style' },
+  const box = h(
+    'div',
+    { class: 'box', id: 'sec-style' },
     h(
       'div',
       { class: 'box-head' },
@@ -247,6 +247,7 @@ function buildStyleVoice(): HTMLElement {
     voiceRow,
     h('div', { class: 'voice-rec', id: 'voice-rec' }, h('p', { id: 'voice-rec-text' }), recBtn),
   );
+  return h('section', { class: 'bsec' }, h('h2', { class: 'bsec-label', text: 'Стиль и голос' }), box);
 }
 
 function buildTheme(): HTMLElement {

@@ -13,6 +13,12 @@ import { AU_PREVIEW, auPreviewVoice } from './preview';
 export const SIM_MS = 5000;
 const SIM_STOP_MS = 5100;
 const SIM_TICK_MS = 60;
+/**
+ * A recording that has not started within this time counts as one that cannot be had: a hung request
+ * (a bad network, a VPN) raises no error, and the parent would otherwise watch a row that never moves.
+ * Generous, because a busy phone can take a few seconds to fetch and decode the first bytes.
+ */
+export const PREVIEW_START_MS = 6000;
 
 /**
  * What other folders add to the sheet: the parent's cloned voice (its state and its button) and the
@@ -125,6 +131,11 @@ function follow(a: HTMLAudioElement, name: string, my: number): void {
   a.addEventListener('error', () => {
     if (my === seq && !simTimer) simulate(name, my);
   });
+  // A refused or hung start never plays: fall back as for a failed load.
+  const startTimer = setTimeout(() => {
+    if (my === seq && !simTimer && !(a.currentTime > 0)) simulate(name, my);
+  }, PREVIEW_START_MS);
+  a.addEventListener('playing', () => clearTimeout(startTimer), { once: true });
 }
 
 /** The play control of a row. */
