@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BRIEF, fakeEngines } from '../jobs/fixtures/engines.js';
+import { buildRequest } from '../../src/voices/tts.js';
+import { BRIEF, fakeEngines, fakeNarrator } from '../jobs/fixtures/engines.js';
 import { Worker } from '../jobs/worker.js';
 import { bearer, buildTestApp, guest, type TestApp } from '../test-helper.js';
 
@@ -43,6 +44,16 @@ describe('POST /v1/stories', () => {
     ['age 10', { ...BRIEF, age: 10 }, 'Проверьте бриф: укажите возраст'],
     ['an unknown style', { ...BRIEF, style: 'horror' }, 'Проверьте бриф: укажите стиль'],
     ['gender x', { ...BRIEF, gender: 'x' }, 'Проверьте бриф: укажите род героя'],
+    [
+      'the parent’s own voice',
+      { ...BRIEF, voice: 'Свой голос' },
+      'Такого голоса нет — выберите рассказчика из списка',
+    ],
+    [
+      'a voice not in the catalogue',
+      { ...BRIEF, voice: 'Алиса' },
+      'Такого голоса нет — выберите рассказчика из списка',
+    ],
     [
       '10 spreads at age 2',
       { ...BRIEF, age: 2, spreads: 10 },
@@ -254,4 +265,62 @@ describe('POST /v1/stories/{id}/audio', () => {
     expect(done.statusCode).toBe(409);
     expect(done.json().message).toBe('Сказка уже озвучена');
   });
+
+  it.each(['Свой голос', 'Алиса'])(
+    'narrates an old story whose voice %s the narrator does not have in the default voice',
+    async (stored) => {
+      const g = await guest(t.app);
+      // A former catalogue name is still a voice.
+      const placed = (await order(g.access, { ...BRIEF, voice: 'Филя' })).json();
+      expect(placed.story_id).toEqual(expect.any(String));
+      const mute = fakeEngines({ narrator: { speak: async () => Promise.reject(new Error('down')) } });
+      await new Worker({ store: t.app.store, media: t.app.media, engines: mute }, { leaseMs: 5000 }).drain();
+      // Ordered before voices were checked.
+      await t.app.store.db
+        .updateTable('stories')
+        .set({ brief: JSON.stringify({ ...BRIEF, voice: stored }) })
+        .where('id', '=', placed.story_id)
+        .execute();
+
+      const r = await t.app.inject({
+        method: 'POST',
+        url: `/v1/stories/${placed.story_id}/audio`,
+        headers: bearer(g.access),
+        payload: {},
+      });
+      expect(r.statusCode).toBe(202);
+      // Like the real narrators, this one takes only voices the speech module knows.
+      const voices: string[] = [];
+      const fake = fakeNarrator();
+      const strict = fakeEngines({
+        narrator: {
+          speak: async (text, voice, speed, signal) => {
+            buildRequest({ text, voice, speed });
+            voices.push(voice);
+            return fake.speak(text, voice, speed, signal);
+          },
+        },
+      });
+      await new Worker(
+        { store: t.app.store, media: t.app.media, engines: strict },
+        { leaseMs: 5000 },
+      ).drain();
+      const job = (
+        await t.app.inject({ method: 'GET', url: `/v1/jobs/${r.json().job_id}`, headers: bearer(g.access) })
+      ).json();
+      expect(job).toMatchObject({ state: 'done', kind: 'audio' });
+      expect(voices.length).toBe(6);
+      expect(new Set(voices)).toEqual(new Set(['Егорка']));
+      const rec = JSON.parse(
+        (
+          await t.app.store.db
+            .selectFrom('stories')
+            .select('record')
+            .where('id', '=', placed.story_id)
+            .executeTakeFirstOrThrow()
+        ).record,
+      );
+      expect(rec.audio).toMatchObject({ full_url: expect.any(String), voice: 'Егорка' });
+    },
+  );
 });

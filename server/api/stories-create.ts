@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { newId } from '../auth/tokens.js';
 import { fail } from '../context.js';
 import type { Brief } from '../engines/types.js';
+import { readableVoice } from '../jobs/pipeline.js';
 import { insertJob } from '../jobs/queue.js';
 import { maxSpreads, quoteFor } from '../jobs/quote.js';
 import { nowIso } from '../store/index.js';
@@ -146,6 +147,10 @@ export default async function storiesCreate(app: FastifyInstance): Promise<void>
           'invalid_brief',
           `Для возраста ${brief.age} сказка может быть не длиннее ${maxSpreads(brief.age)} разворотов`,
         );
+      }
+
+      if (!readableVoice(brief.voice)) {
+        return fail(reply, 422, 'invalid_brief', 'Такого голоса нет — выберите рассказчика из списка');
       }
 
       const limit = app.config.promoDaily;

@@ -1,4 +1,5 @@
 import type { Transaction } from 'kysely';
+import { byName, forStyle } from '../../src/voices/catalogue.js';
 import type { Brief, Engines, StoryDraft } from '../engines/index.js';
 import type { MediaStore } from '../media/index.js';
 import { nowIso, type Store } from '../store/index.js';
@@ -350,9 +351,10 @@ export async function runAudio(ctx: RunContext): Promise<void> {
     spreads: saved.spreads.map((s) => ({ ...s, text: s.text ?? [], ask: s.ask ?? '', scene: '' })),
   };
   draft.greeting = greetingOf(draft.title, brief);
+  const voice = spokenVoice(brief.voice);
   if (!cp.full) {
     await enter(ctx, 'audio', 10);
-    await narrate(ctx, draft, brief.voice, (share) => 10 + Math.round(85 * share));
+    await narrate(ctx, draft, voice, (share) => 10 + Math.round(85 * share));
   }
   await finish(ctx, async (tx) => {
     // Read again inside the transaction: the record may have changed while we spoke.
@@ -368,7 +370,7 @@ export async function runAudio(ctx: RunContext): Promise<void> {
       audio_url: cp.tracks?.[i]?.url,
       audio_sec: cp.tracks?.[i]?.sec,
     }));
-    rec.audio = { full_url: cp.full, intro_url: cp.intro?.url, intro_sec: cp.intro?.sec, voice: brief.voice };
+    rec.audio = { full_url: cp.full, intro_url: cp.intro?.url, intro_sec: cp.intro?.sec, voice };
     const sec = (cp.intro?.sec ?? 0) + (cp.tracks ?? []).reduce((a, t) => a + (t?.sec ?? 0), 0);
     rec.quote = { ...(rec.quote ?? { pages: 2 * rec.spreads.length }), audio_sec: Math.round(sec) };
     await tx
@@ -377,6 +379,24 @@ export async function runAudio(ctx: RunContext): Promise<void> {
       .where('id', '=', story.id)
       .execute();
   });
+}
+
+/**
+ * The catalogue name of a voice the narrator can read in (a former name is taken too), or
+ * undefined: for a name the catalogue does not know, and for the parent's own clone, which has
+ * no voice at the speech service.
+ */
+export function readableVoice(name: string): string | undefined {
+  const v = byName(name.trim());
+  return v && !v.clone && v.id ? v.n : undefined;
+}
+
+/**
+ * The voice a story is read in. Stories ordered before voices were checked may name one the
+ * narrator does not have: they get the catalogue's default voice rather than never being narrated.
+ */
+export function spokenVoice(name: string | undefined): string {
+  return readableVoice(String(name ?? '')) ?? forStyle('');
 }
 
 /** The greeting for a story narrated after the fact (the writer's own greeting was not kept). */
