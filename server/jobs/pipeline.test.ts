@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { builtinWriter } from '../engines/writer/index.js';
 import { bearer, buildTestApp, guest, type TestApp } from '../test-helper.js';
-import { BRIEF } from './fixtures/engines.js';
+import { BRIEF, draftFor, fakeEngines } from './fixtures/engines.js';
+import { qaProblem } from './pipeline.js';
+import { Worker } from './worker.js';
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -84,4 +87,69 @@ describe('story generation with the built-in engines', () => {
       ),
     );
   }, 60_000);
+});
+
+/** Parent's texts with marks that look like template syntax; the writer copies them into the story. */
+const OWN_TEXTS: [string, Partial<typeof BRIEF>][] = [
+  ['a companion in braces', { friend: 'кот {Мурзик}' }],
+  ['a child with a heart', { child: 'Оля <3', name: 'Оля <3', hero: 'Оля <3' }],
+  ['a hero with Latin braces', { hero: 'Вася {Bob}', name: 'Вася {Bob}', heroIsChild: false, gender: 'm' }],
+  ['a companion called null', { friend: 'пёс null' }],
+  ['a companion with a bar', { friend: 'кот Мурзик | пёс Шарик' }],
+  [
+    'an own place in angle brackets',
+    { loc: 'дом <бабушки>', locWhere: 'в доме <бабушки>', locOver: 'над домом <бабушки>' },
+  ],
+  [
+    'an own theme with braces and null',
+    { theme: 'не бояться {грозы}', themeHint: 'гроза <не страшная>, null' },
+  ],
+];
+
+describe('the text check', () => {
+  it.each(OWN_TEXTS)('lets a story with %s through to the end', async (_n, own) => {
+    t = await buildTestApp();
+    const g = await guest(t.app);
+    const r = await t.app.inject({
+      method: 'POST',
+      url: '/v1/stories',
+      headers: bearer(g.access),
+      payload: { ...BRIEF, ...own },
+    });
+    expect(r.statusCode).toBe(202);
+    const engines = fakeEngines({ writer: builtinWriter() });
+    await new Worker({ store: t.app.store, media: t.app.media, engines }, { leaseMs: 5000 }).drain();
+    const job = (
+      await t.app.inject({ method: 'GET', url: `/v1/jobs/${r.json().job_id}`, headers: bearer(g.access) })
+    ).json();
+    expect(job.error).toBeUndefined();
+    expect(job.state).toBe('done');
+  });
+
+  // Every mark but the bar (a bar the parent typed cannot be told from a stray one).
+  const tricky = {
+    ...BRIEF,
+    ...Object.assign({}, ...OWN_TEXTS.filter(([n]) => !n.includes('bar')).map(([, o]) => o)),
+  };
+  it.each([
+    ['a hero slot', 'И тут {H} улыбнулась.'],
+    ['a slot in a case', 'Все ждали {Fg} у окна.'],
+    ['a full-form slot', 'Рядом шёл {F*a}.'],
+    ['a place slot', 'Было тихо {W}.'],
+    ['a realm choice', 'Они нашли {R:корзинку|чашку|ракушку|звёздочку}.'],
+    ['a gender choice', 'Оля [пошёл|пошла] домой.'],
+    ['a companion agreement', 'Дракончик [F:сказал|сказала] тихо.'],
+    ['a way of going', 'Друзья <шли|летели|плыли> домой.'],
+    ['a stray bar', 'Друзья шли| домой.'],
+    ['an unset value', 'Светила undefined звезда.'],
+    ['NaN', 'Прошло NaN минут.'],
+    ['an object', 'Это был [object Object].'],
+  ])('still fails a draft with %s, also when the parent typed marks of their own', (_n, line) => {
+    for (const brief of [BRIEF, tricky]) {
+      const draft = draftFor(brief);
+      expect(qaProblem(draft, brief)).toBeNull();
+      draft.spreads[1].text.push(line);
+      expect(qaProblem(draft, brief)).toBe('spread 2 has template leftovers');
+    }
+  });
 });

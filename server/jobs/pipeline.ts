@@ -82,17 +82,67 @@ export function countWords(draft: StoryDraft): number {
   return n;
 }
 
+/**
+ * What the writer's own template syntax leaves behind when a slot or a choice went unfilled (see
+ * the writer's kit): `{H}`, `{Fg}`, `{H*}`, `{F*a}`, `{TH}`; `{R:…|…}`; `[пошёл|пошла]`, `[F:…|…]`;
+ * `<идут|летят|плывут>`; a bar left over from any of them; a value that was never set.
+ */
+const LEFTOVERS: readonly RegExp[] = [
+  /\{[A-Z]{1,5}\*?[a-z]?\}/,
+  /\{[A-Z]:[^}]*\}/,
+  /\[[A-Z]:[^\]]*\]/,
+  /\[[^\]]*\|[^\]]*\]/,
+  /<[^<>]*\|[^<>]*>/,
+  /\|/,
+  /\bundefined\b/,
+  /\bNaN\b/,
+  /\bnull\b/,
+  /\[object /,
+];
+
+/** The parent's own texts of a brief, which the writer copies into the story (longest first). */
+function ownTexts(brief: Brief): string[] {
+  const fields = [
+    brief.child,
+    brief.name,
+    brief.hero,
+    brief.friend,
+    brief.loc,
+    brief.locWhere,
+    brief.locOver,
+    brief.theme,
+    brief.themeHint,
+  ];
+  return fields
+    .map((v) => (typeof v === 'string' ? v.trim() : ''))
+    .filter(Boolean)
+    .sort((a, b) => b.length - a.length);
+}
+
+function escapeRe(s: string): string {
+  return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
 /** Checks a draft before anything is drawn or spoken; answers what is wrong, or null. */
 export function qaProblem(draft: StoryDraft, brief: Brief): string | null {
   if (!draft.title?.trim()) return 'no title';
   if (!Array.isArray(draft.spreads) || draft.spreads.length === 0) return 'no spreads';
   if (draft.spreads.length !== brief.spreads) return `spreads ${draft.spreads.length} of ${brief.spreads}`;
-  const leftovers = /[{}<>]|\bundefined\b|\bNaN\b|\bnull\b|\[object /;
+  // Braces, brackets, bars or «null» the parent typed are theirs, not leftovers: their texts are
+  // taken out before the check, and a mark their texts themselves contain (which the writer may
+  // have declined or capitalised) is not held against the story.
+  const own = ownTexts(brief);
+  const marks = LEFTOVERS.filter((re) => !own.some((v) => re.test(v)));
+  const theirs = own.length ? new RegExp(own.map(escapeRe).join('|'), 'giu') : null;
+  const leftover = (t: string) => {
+    const rest = theirs ? t.replace(theirs, ' ') : t;
+    return marks.some((re) => re.test(rest));
+  };
   for (const s of draft.spreads) {
     const paras = Array.isArray(s.text) ? s.text : [];
     if (!paras.some((p) => p.trim())) return `spread ${s.n} has no text`;
     for (const t of [draft.title, draft.subtitle, s.title, s.eyebrow, s.ask, ...paras]) {
-      if (t && leftovers.test(t)) return `spread ${s.n} has template leftovers`;
+      if (t && leftover(t)) return `spread ${s.n} has template leftovers`;
     }
   }
   return null;
