@@ -104,6 +104,22 @@ describe('job record, stream and cancel', () => {
     expect(msgs[0].state).toBe('cancelled');
   });
 
+  it.each([
+    ['https://localhost', 'https://localhost'],
+    ['capacitor://localhost', 'capacitor://localhost'],
+    ['https://evil.example', null],
+  ])('grants the stream to the origin %s as the other routes do', async (origin, granted) => {
+    const g = await guest(t.app);
+    const o = await placeOrder(g.access);
+    const res = await fetch(`${base}/v1/jobs/${o.job_id}/stream`, {
+      headers: { origin, ...bearer(g.access) },
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    expect(res.headers.get('access-control-allow-origin')).toBe(granted);
+    await res.body?.cancel();
+  });
+
   it('accepts only the Authorization header, and only for the own job', async () => {
     const g = await guest(t.app);
     const other = await guest(t.app);

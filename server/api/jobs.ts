@@ -54,9 +54,15 @@ export default async function jobs(app: FastifyInstance): Promise<void> {
     const first = await getJob(db, id, req.uid);
     if (!first) return fail(reply, 404, 'not_found', 'Задание не найдено');
 
+    // The headers already set on the reply (the cross-origin grant for the native shell) go out
+    // with the stream, which is written past the reply.
+    const set = Object.entries(reply.getHeaders()).filter(
+      (e): e is [string, string | number | string[]] => e[1] !== undefined,
+    );
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
+      ...Object.fromEntries(set),
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache, no-transform',
       connection: 'keep-alive',
