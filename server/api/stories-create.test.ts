@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildRequest } from '../../src/voices/tts.js';
+import { buildRequest, NIGHT_SPEED } from '../../src/voices/tts.js';
 import { BRIEF, fakeEngines, fakeNarrator } from '../jobs/fixtures/engines.js';
 import { Worker } from '../jobs/worker.js';
 import { bearer, buildTestApp, guest, type TestApp } from '../test-helper.js';
@@ -210,12 +210,20 @@ describe('POST /v1/stories/{id}/audio', () => {
       t.app.inject({ method: 'POST', url, headers: bearer(token), payload: {} });
 
     expect((await post(g.access)).statusCode).toBe(202); // still being made: its own job answers
+    const speeds: number[] = [];
     // The narrator is down during generation: the story is finished without narration.
     const w = new Worker(
       {
         store: t.app.store,
         media: t.app.media,
-        engines: fakeEngines({ narrator: { speak: async () => Promise.reject(new Error('down')) } }),
+        engines: fakeEngines({
+          narrator: {
+            speak: async (_text, _voice, speed) => {
+              speeds.push(speed);
+              throw new Error('down');
+            },
+          },
+        }),
       },
       { leaseMs: 5000 },
     );
@@ -235,8 +243,20 @@ describe('POST /v1/stories/{id}/audio', () => {
     const again = await post(g.access);
     expect(again.json().job_id).toBe(r.json().job_id);
 
+    const fake = fakeNarrator();
     const w2 = new Worker(
-      { store: t.app.store, media: t.app.media, engines: fakeEngines() },
+      {
+        store: t.app.store,
+        media: t.app.media,
+        engines: fakeEngines({
+          narrator: {
+            speak: (text, voice, speed, signal) => {
+              speeds.push(speed);
+              return fake.speak(text, voice, speed, signal);
+            },
+          },
+        }),
+      },
       { leaseMs: 5000 },
     );
     expect(await w2.drain()).toBe(1);
@@ -260,6 +280,8 @@ describe('POST /v1/stories/{id}/audio', () => {
     });
     expect(rec.spreads.every((s: { audio_url?: string }) => s.audio_url)).toBe(true);
     expect(rec.quote.audio_sec).toBe(15); // six tracks of 2.5 s
+    // Both times at the bedtime tempo the voice previews are recorded in: one try, then six tracks.
+    expect(speeds).toEqual(Array(7).fill(NIGHT_SPEED));
 
     const done = await post(g.access);
     expect(done.statusCode).toBe(409);

@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely';
 import { byName, forStyle } from '../../src/voices/catalogue.js';
+import { NIGHT_SPEED } from '../../src/voices/tts.js';
 import type { Brief, Engines, StoryDraft } from '../engines/index.js';
 import type { MediaStore } from '../media/index.js';
 import { nowIso, type Store } from '../store/index.js';
@@ -198,8 +199,9 @@ function extOf(contentType: string, fallback: string): string {
 }
 
 /**
- * Speaks the greeting and every spread, saving each track as it is made. Tracks already in the
- * checkpoint are kept. `pct` maps the share done (0..1) to the job's percent.
+ * Speaks the greeting and every spread, saving each track as it is made, at the bedtime tempo
+ * the voice previews are recorded in, so the story sounds as its preview promised. Tracks already
+ * in the checkpoint are kept. `pct` maps the share done (0..1) to the job's percent.
  */
 async function narrate(
   ctx: RunContext,
@@ -216,7 +218,7 @@ async function narrate(
     if (k === 0 && cp.intro) continue;
     if (k > 0 && cp.tracks[k - 1]) continue;
     const track = await engine(signal, ERRORS.narrator, () =>
-      engines.narrator.speak(parts[k], voice, 1, signal),
+      engines.narrator.speak(parts[k], voice, NIGHT_SPEED, signal),
     );
     const ext = extOf(track.contentType, 'mp3');
     const name = k === 0 ? `intro.${ext}` : `audio-${draft.spreads[k - 1].n}.${ext}`;
