@@ -118,6 +118,42 @@ describe('POST /v1/stories', () => {
     expect(third.job_id).not.toBe(second.job_id);
   });
 
+  it('answers a finished job for its key only within ten minutes; after that, or once failed, a new story', async () => {
+    const g = await guest(t.app);
+    const body = { ...BRIEF, idempotency_key: 'ui-again' };
+    const first = (await order(g.access, body)).json();
+    await new Worker(
+      { store: t.app.store, media: t.app.media, engines: fakeEngines() },
+      { leaseMs: 5000 },
+    ).drain();
+    const db = t.app.store.db;
+    const finished = (minutesAgo: number, id: string) =>
+      db
+        .updateTable('jobs')
+        .set({ updated_at: new Date(Date.now() - minutesAgo * 60_000).toISOString() })
+        .where('id', '=', id)
+        .execute();
+    expect((await order(g.access, body)).json().job_id).toBe(first.job_id);
+    await finished(9, first.job_id);
+    expect((await order(g.access, body)).json()).toMatchObject({
+      job_id: first.job_id,
+      story_id: first.story_id,
+    });
+    await finished(11, first.job_id);
+    const fresh = (await order(g.access, body)).json();
+    expect(fresh.job_id).not.toBe(first.job_id);
+    expect(fresh.story_id).not.toBe(first.story_id);
+    // The new job, while queued, answers its key again.
+    expect((await order(g.access, body)).json().job_id).toBe(fresh.job_id);
+    // A failed job is never answered, however recent.
+    await db
+      .updateTable('jobs')
+      .set({ state: 'failed', updated_at: new Date().toISOString() })
+      .where('id', '=', fresh.job_id)
+      .execute();
+    expect((await order(g.access, body)).json().job_id).not.toBe(fresh.job_id);
+  });
+
   it('stops at the daily limit with 429 promo_daily_limit, counting only today and not failed stories', async () => {
     const g = await guest(t.app);
     const ids: string[] = [];

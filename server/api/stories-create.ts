@@ -93,6 +93,8 @@ export function briefMessage(errors: readonly AjvError[] | undefined): string {
 }
 
 const DAY_MS = 24 * 3600 * 1000;
+/** How long after it finished a job still answers its order sent again (a double tap, a resend). */
+const RESENT_MS = 10 * 60 * 1000;
 
 function orderReply(
   reply: FastifyReply,
@@ -169,8 +171,9 @@ export default async function storiesCreate(app: FastifyInstance): Promise<void>
           .$if(app.store.dialect === 'postgres', (q) => q.forUpdate())
           .executeTakeFirst();
 
-        // The same order sent again (a lost reply, a second tap) gets the job it already made,
-        // unless that one ended badly: then the parent's retry makes a new one.
+        // The same order sent again (a lost reply, a second tap) gets the job it already made while
+        // that one is still being made or has only just finished. A job that ended badly, or finished
+        // a while ago, is not reused: the same choices then make a new story.
         if (key) {
           const prior = await tx
             .selectFrom('jobs')
@@ -179,7 +182,12 @@ export default async function storiesCreate(app: FastifyInstance): Promise<void>
             .where('idempotency_key', '=', key)
             .where('kind', '=', 'story')
             .where('created_at', '>=', nowIso(now - DAY_MS))
-            .where('state', 'not in', ['failed', 'cancelled'])
+            .where((eb) =>
+              eb.or([
+                eb('state', 'in', ['queued', 'running']),
+                eb.and([eb('state', '=', 'done'), eb('updated_at', '>=', nowIso(now - RESENT_MS))]),
+              ]),
+            )
             .orderBy('created_at', 'desc')
             .executeTakeFirst();
           if (prior) return { prior };
