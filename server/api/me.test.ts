@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { BRIEF } from '../jobs/fixtures/engines.js';
 import { bearer, buildTestApp, guest, type TestApp } from '../test-helper.js';
 import { dayStartIso } from './me.js';
 import { insertStory } from './story-fixture.js';
@@ -39,6 +40,7 @@ describe('GET /v1/me', () => {
     await insertStory(t.app, g.uid, { created_at: at(0) }); // today 00:00
     await insertStory(t.app, g.uid, { created_at: at(30 * 60_000), status: 'running' });
     await insertStory(t.app, g.uid, { created_at: at(40 * 60_000), status: 'failed' }); // gives it back
+    await insertStory(t.app, g.uid, { created_at: at(50 * 60_000), status: 'cancelled' }); // and so does this
     const other = await guest(t.app);
     await insertStory(t.app, other.uid, { created_at: at(0) });
 
@@ -70,6 +72,27 @@ describe('GET /v1/me', () => {
     } finally {
       await none.close();
     }
+  });
+
+  it('gives a cancelled order back at once', async () => {
+    t = await buildTestApp();
+    const g = await guest(t.app);
+    const placed = await t.app.inject({
+      method: 'POST',
+      url: '/v1/stories',
+      headers: bearer(g.access),
+      payload: BRIEF,
+    });
+    const left = async () =>
+      (await t!.app.inject({ method: 'GET', url: '/v1/me', headers: bearer(g.access) })).json().promo;
+    expect(await left()).toEqual({ free: true, daily: 3, left_today: 2 });
+    await t.app.inject({
+      method: 'POST',
+      url: `/v1/jobs/${placed.json().job_id}/cancel`,
+      headers: bearer(g.access),
+      payload: {},
+    });
+    expect(await left()).toEqual({ free: true, daily: 3, left_today: 3 });
   });
 
   it('reports the linked phone as the contact', async () => {

@@ -63,7 +63,10 @@ export function dayStartIso(timeZone: string, now: Date = new Date()): string {
   return new Date(guess).toISOString();
 }
 
-/** Stories the account ordered since the start of today (failed ones give the free story back). */
+/**
+ * Stories the account ordered since the start of today; failed and cancelled ones give the free
+ * story back. Both /v1/me and the order route's limit count with this.
+ */
 export async function storiesToday(
   app: FastifyInstance,
   accountId: string,
@@ -76,7 +79,7 @@ export async function storiesToday(
     .select((eb) => eb.fn.countAll<string | number>().as('n'))
     .where('account_id', '=', accountId)
     .where('created_at', '>=', since)
-    .where('status', '!=', 'failed')
+    .where('status', 'not in', ['failed', 'cancelled'])
     .executeTakeFirst();
   return Number(row?.n ?? 0);
 }

@@ -154,7 +154,7 @@ describe('POST /v1/stories', () => {
     expect((await order(g.access, body)).json().job_id).not.toBe(fresh.job_id);
   });
 
-  it('stops at the daily limit with 429 promo_daily_limit, counting only today and not failed stories', async () => {
+  it('stops at the daily limit with 429 promo_daily_limit, counting only today and not failed or cancelled stories', async () => {
     const g = await guest(t.app);
     const ids: string[] = [];
     for (let i = 0; i < 3; i++) {
@@ -181,7 +181,19 @@ describe('POST /v1/stories', () => {
     expect((await order(g.access, { ...BRIEF, idempotency_key: 'k4' })).statusCode).toBe(202);
     await db.updateTable('stories').set({ status: 'failed' }).where('id', '=', ids[1]).execute();
     expect((await order(g.access, { ...BRIEF, idempotency_key: 'k5' })).statusCode).toBe(202);
-    expect((await order(g.access, { ...BRIEF, idempotency_key: 'k6' })).statusCode).toBe(429);
+    const full = await order(g.access, { ...BRIEF, idempotency_key: 'k6' });
+    expect(full.statusCode).toBe(429);
+    // So does a cancelled one: the parent's next order goes in, and then the day is full again.
+    const k5 = (await order(g.access, { ...BRIEF, idempotency_key: 'k5' })).json();
+    const cancel = await t.app.inject({
+      method: 'POST',
+      url: `/v1/jobs/${k5.job_id}/cancel`,
+      headers: bearer(g.access),
+      payload: {},
+    });
+    expect(cancel.json().state).toBe('cancelled');
+    expect((await order(g.access, { ...BRIEF, idempotency_key: 'k6' })).statusCode).toBe(202);
+    expect((await order(g.access, { ...BRIEF, idempotency_key: 'k7' })).statusCode).toBe(429);
     // Another account has its own quota.
     const other = await guest(t.app);
     expect((await order(other.access, { ...BRIEF, idempotency_key: 'k0' })).statusCode).toBe(202);
