@@ -26,3 +26,10 @@ export function fail(
 ) {
   return reply.code(status).send({ error, message, ...extra });
 }
+
+/**
+ * C0 control characters other than tab, line feed and carriage return, and DEL: PostgreSQL cannot
+ * store a NUL, and the speech engine breaks on them.
+ */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding control characters is the point
+export const CONTROL_CHARS = /[\x00-\x08\x0B\x0C\x0E-\x1F\x7F]/;

@@ -12,6 +12,8 @@ afterEach(async () => {
   await t.close();
 });
 
+const BAD_CHARS = 'В анкете есть недопустимые символы — исправьте и попробуйте снова';
+
 const order = (token: string, body: object) =>
   t.app.inject({ method: 'POST', url: '/v1/stories', headers: bearer(token), payload: body });
 
@@ -54,6 +56,13 @@ describe('POST /v1/stories', () => {
       { ...BRIEF, voice: 'Алиса' },
       'Такого голоса нет — выберите рассказчика из списка',
     ],
+    ['a NUL in the name', { ...BRIEF, name: 'Оля\u0000' }, BAD_CHARS],
+    ['a NUL in the child', { ...BRIEF, child: '\u0000Оля' }, BAD_CHARS],
+    ['an escape in the companion', { ...BRIEF, friend: 'дракон\u001b[31m' }, BAD_CHARS],
+    ['a backspace in the own place', { ...BRIEF, loc: 'лес\b' }, BAD_CHARS],
+    ['a DEL in the theme', { ...BRIEF, theme: 'спать\u007f' }, BAD_CHARS],
+    ['a vertical tab in the theme hint', { ...BRIEF, themeHint: 'сила\u000bутром' }, BAD_CHARS],
+    ['a NUL in the order key', { ...BRIEF, idempotency_key: 'k\u0000' }, BAD_CHARS],
     [
       '10 spreads at age 2',
       { ...BRIEF, age: 2, spreads: 10 },
@@ -64,6 +73,12 @@ describe('POST /v1/stories', () => {
     const r = await order(g.access, body);
     expect(r.statusCode).toBe(422);
     expect(r.json()).toMatchObject({ error: 'invalid_brief', message });
+  });
+
+  it('takes tabs and line breaks in the texts', async () => {
+    const g = await guest(t.app);
+    const r = await order(g.access, { ...BRIEF, themeHint: 'Когда я ложусь вовремя,\r\n\tутром много сил' });
+    expect(r.statusCode).toBe(202);
   });
 
   it('refuses a body that is not JSON object with 422, and no token with 401', async () => {

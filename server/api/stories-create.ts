@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { newId } from '../auth/tokens.js';
-import { fail } from '../context.js';
+import { CONTROL_CHARS, fail } from '../context.js';
 import type { Brief } from '../engines/types.js';
 import { readableVoice } from '../jobs/pipeline.js';
 import { insertJob } from '../jobs/queue.js';
@@ -123,6 +123,14 @@ export default async function storiesCreate(app: FastifyInstance): Promise<void>
         return fail(reply, 422, 'invalid_brief', briefMessage(v));
       }
       const body = req.body as Brief & { idempotency_key?: string };
+      if (Object.values(body).some((v) => typeof v === 'string' && CONTROL_CHARS.test(v))) {
+        return fail(
+          reply,
+          422,
+          'invalid_brief',
+          'В анкете есть недопустимые символы — исправьте и попробуйте снова',
+        );
+      }
       const { idempotency_key: key, ...rest } = body;
       const brief: Brief = {
         child: rest.child.trim(),

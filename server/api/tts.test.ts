@@ -24,7 +24,7 @@ describe('POST /api/tts', () => {
       method: 'POST',
       url: '/api/tts',
       headers: bearer(access),
-      payload: { text: 'Спокойной ночи, малыш.', voice: 'Дрёма' },
+      payload: { text: 'Спокойной ночи,\r\n\tмалыш.', voice: 'Дрёма' },
     });
     expect(r.statusCode).toBe(200);
     expect(r.headers['content-type']).toBe('audio/mpeg');
@@ -60,6 +60,9 @@ describe('POST /api/tts', () => {
       [{ text: 'Привет', voice: 'Ясна', extra: true }, 400, 'Неверный запрос'],
       [{ text: 'x'.repeat(20001), voice: 'Ясна' }, 400, 'Неверный запрос'],
       [[1, 2], 400, 'Неверный запрос'],
+      [{ text: 'При\u0000вет', voice: 'Ясна' }, 400, 'Неверный запрос'],
+      [{ text: 'Привет\u001b', voice: 'Ясна' }, 400, 'Неверный запрос'],
+      [{ text: 'Привет\u007f', voice: 'Ясна' }, 400, 'Неверный запрос'],
       [{ text: '   ', voice: 'Ясна' }, 422, 'Пустой текст: озвучивать нечего'],
       [
         { text: 'я'.repeat(4001), voice: 'Ясна' },
@@ -81,6 +84,7 @@ describe('POST /api/tts', () => {
         status,
       ]);
       expect(r.json().message).toContain(message);
+      if (status === 400) expect(r.json()).toEqual({ error: 'bad_request', message: 'Неверный запрос' });
     }
     const broken = await app.inject({
       method: 'POST',

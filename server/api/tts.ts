@@ -2,7 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import { canonical } from '../../src/voices/catalogue.js';
 import { buildRequest, NIGHT_SPEED } from '../../src/voices/tts.js';
-import { fail } from '../context.js';
+import { CONTROL_CHARS, fail } from '../context.js';
 import { EngineMissingError, makeNarrator } from '../engines/narrator/index.js';
 
 interface TtsBody {
@@ -54,6 +54,7 @@ export default async function tts(app: FastifyInstance): Promise<void> {
       schema: { body: bodySchema },
     },
     async (req, reply) => {
+      if (CONTROL_CHARS.test(req.body.text)) return fail(reply, 400, 'bad_request', 'Неверный запрос');
       const voice = canonical(req.body.voice);
       const speed = req.body.speed ?? NIGHT_SPEED;
       try {
