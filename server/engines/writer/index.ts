@@ -738,6 +738,17 @@ function themeItems(lines: readonly string[], first: boolean): Item[] {
   });
 }
 
+/** The place's sights that hold at home too: nothing felt underfoot, as nobody walks there yet. */
+const HOME_SIGHTS = new WeakMap<PlaceKit, readonly string[]>();
+function homeSights(k: PlaceKit): readonly string[] {
+  let lines = HOME_SIGHTS.get(k);
+  if (!lines) {
+    lines = k.sights.filter((x) => !needsOf(x).onFoot);
+    HOME_SIGHTS.set(k, lines);
+  }
+  return lines;
+}
+
 function poolItem(lines: readonly string[], pri: number, br = false): Item {
   return { alt: lines, opt: pri, br };
 }
@@ -797,7 +808,7 @@ function momentItems(ctx: Ctx, m: Moment, beat: Beat, merged: boolean): Item[] {
         ...HOME_MORE,
         poolItem(HOME_POOL, 4),
         poolItem(HOME_DETAIL, 4),
-        sights,
+        poolItem(homeSights(k), 4),
         poolItem(HOME_POOL, 6),
         poolItem(HOME_DETAIL, 6),
         poolItem(HOME_DETAIL, 7),

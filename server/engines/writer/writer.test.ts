@@ -411,6 +411,22 @@ describe('built-in writer', () => {
     });
   });
 
+  it('feels nothing underfoot at home, before anyone has set out', () => {
+    const faults: string[] = [];
+    for (const loc of LOCATIONS)
+      for (const [age, style] of [
+        [4, 'funny'],
+        [6, 'quest'],
+        [8, 'lull'],
+      ] as const)
+        for (const seed of [1, 2, 3, 4, 5, 6]) {
+          const home = writeStory(brief({ placeId: loc.id, age, style, spreads: 9 }), seed).spreads[0];
+          const p = home.text.join(' ');
+          if (/под ногами|под ноги/.test(p)) faults.push(`${loc.id} ${age} ${style} ${seed}: ${p}`);
+        }
+    expect(faults).toEqual([]);
+  });
+
   it('does not get a hero ready for bed who already lies under the blanket or wears the pyjamas', () => {
     const faults: string[] = [];
     for (let age = 1; age <= 9; age++)
