@@ -14,6 +14,18 @@ afterEach(async () => {
 
 const BAD_CHARS = 'В анкете есть недопустимые символы — исправьте и попробуйте снова';
 
+/** The story record as the store keeps it. */
+const storedRecord = async (id: string) =>
+  JSON.parse(
+    (
+      await t.app.store.db
+        .selectFrom('stories')
+        .select('record')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow()
+    ).record,
+  );
+
 const order = (token: string, body: object) =>
   t.app.inject({ method: 'POST', url: '/v1/stories', headers: bearer(token), payload: body });
 
@@ -327,15 +339,7 @@ describe('POST /v1/stories/{id}/audio', () => {
       await t.app.inject({ method: 'GET', url: `/v1/jobs/${r.json().job_id}`, headers: bearer(g.access) })
     ).json();
     expect(job).toMatchObject({ state: 'done', stage: 'done', pct: 100, kind: 'audio' });
-    const rec = JSON.parse(
-      (
-        await t.app.store.db
-          .selectFrom('stories')
-          .select('record')
-          .where('id', '=', placed.story_id)
-          .executeTakeFirstOrThrow()
-      ).record,
-    );
+    const rec = await storedRecord(placed.story_id);
     expect(rec.audio).toMatchObject({
       full_url: `/media/${placed.story_id}/full.mp3`,
       intro_url: expect.any(String),
@@ -396,15 +400,7 @@ describe('POST /v1/stories/{id}/audio', () => {
       expect(job).toMatchObject({ state: 'done', kind: 'audio' });
       expect(voices.length).toBe(6);
       expect(new Set(voices)).toEqual(new Set(['Егорка']));
-      const rec = JSON.parse(
-        (
-          await t.app.store.db
-            .selectFrom('stories')
-            .select('record')
-            .where('id', '=', placed.story_id)
-            .executeTakeFirstOrThrow()
-        ).record,
-      );
+      const rec = await storedRecord(placed.story_id);
       expect(rec.audio).toMatchObject({ full_url: expect.any(String), voice: 'Егорка' });
     },
   );
