@@ -1,6 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { desktop, launch, phone, startStatic, visibleScreen, watchErrors } from './helpers.js';
+import { desktop, launch, pastFirstRun, phone, startStatic, visibleScreen, watchErrors } from './helpers.js';
 
 let browser: Browser;
 let stat: { url: string; close(): Promise<void> };
@@ -42,22 +42,30 @@ const state = (page: Page) =>
 
 const text = (page: Page, id: string) => page.locator(`#${id}`).innerText();
 
+/** A returning device on the demo shelf; `before` runs in the page ahead of the app's own script. */
+async function onShelf(
+  size: (b: Browser) => Promise<BrowserContext>,
+  before?: () => void,
+): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
+  const ctx = await size(browser);
+  await pastFirstRun(ctx);
+  if (before) await ctx.addInitScript(before);
+  const page = await ctx.newPage();
+  const errors = watchErrors(page);
+  await page.goto(stat.url);
+  await expect.poll(() => visibleScreen(page)).toBe('s-lib');
+  return { ctx, page, errors };
+}
+
 describe('player in demo mode', () => {
   it('plays the demo narration for real, pauses, seeks, changes speed, and hands over to the mini-player', async () => {
-    const ctx = await phone(browser);
-    await ctx.addInitScript(() => {
-      localStorage.setItem('lunotika.ux57.onb', '1');
-      localStorage.setItem('lunotika.tip.dismissed', '1');
+    const { ctx, page, errors } = await onShelf(phone, () => {
       const play = HTMLMediaElement.prototype.play;
       HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
         if (this.src.includes('/demo/t')) (window as unknown as { __narration: unknown }).__narration = this;
         return play.call(this);
       };
     });
-    const page = await ctx.newPage();
-    const errors = watchErrors(page);
-    await page.goto(stat.url);
-    await expect.poll(() => visibleScreen(page)).toBe('s-lib');
     // The demo book's player (the end of a demo generation and the shelf lead here the same way).
     await page.evaluate(() =>
       (window as unknown as { lunotikaGo: (id: string) => void }).lunotikaGo('s-player'),
@@ -151,15 +159,7 @@ describe('player in demo mode', () => {
   });
 
   it('the sleep timer counts narration time down and stops the story', async () => {
-    const ctx = await phone(browser);
-    await ctx.addInitScript(() => {
-      localStorage.setItem('lunotika.ux57.onb', '1');
-      localStorage.setItem('lunotika.tip.dismissed', '1');
-    });
-    const page = await ctx.newPage();
-    const errors = watchErrors(page);
-    await page.goto(stat.url);
-    await expect.poll(() => visibleScreen(page)).toBe('s-lib');
+    const { ctx, page, errors } = await onShelf(phone);
     await page.evaluate(() =>
       (window as unknown as { lunotikaGo: (id: string) => void }).lunotikaGo('s-player'),
     );
@@ -206,15 +206,7 @@ describe('player in demo mode', () => {
   });
 
   it('at desktop size: Space toggles the narration on the player and, with the mini-player, on the shelf', async () => {
-    const ctx = await desktop(browser);
-    await ctx.addInitScript(() => {
-      localStorage.setItem('lunotika.ux57.onb', '1');
-      localStorage.setItem('lunotika.tip.dismissed', '1');
-    });
-    const page = await ctx.newPage();
-    const errors = watchErrors(page);
-    await page.goto(stat.url);
-    await expect.poll(() => visibleScreen(page)).toBe('s-lib');
+    const { ctx, page, errors } = await onShelf(desktop);
     // Without the mini-player the shelf ignores Space.
     await page.keyboard.press('Space');
     expect((await state(page)).playing).toBe(false);

@@ -351,7 +351,7 @@ interface Stage {
 
 function castOf(brief: Brief, seed: number): Stage {
   const hero = beingOf(brief.hero, brief.gender);
-  const friend = beingOf(companionOf(brief.hero || brief.name || brief.child || '', brief.friend), 'm');
+  const friend = beingOf(companionOf(brief), 'm');
   const heroLook = lookFor(hero, seed, 0);
   // The companion never wears the hero's colours, so the two stay apart at a glance.
   const friendLook = lookFor(friend, seed, 1);

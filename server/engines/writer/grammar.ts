@@ -254,9 +254,14 @@ const plain = (t: string) => t.trim().replace(/\s+/g, ' ').toLowerCase().replace
  * every line of the two into nonsense («Тик держался поближе к роботу Тику»), so that hero gets another
  * friend instead; the writer and the illustrator both ask here, so text and pictures agree.
  */
-export function companionOf(hero: string, friend: string | null | undefined): string {
-  const text = (friend ?? '').trim() || 'кот Месси';
-  const h = hero.trim().replace(/\s+/g, ' ');
+export function companionOf(brief: {
+  hero?: string;
+  name?: string;
+  child?: string;
+  friend?: string | null;
+}): string {
+  const text = (brief.friend ?? '').trim() || 'кот Месси';
+  const h = (brief.hero || brief.name || brief.child || 'Костя').trim().replace(/\s+/g, ' ');
   const hShort = h.replace(HERO_SPECIES, '');
   const clash = plain(text) === plain(h) || plain(shortFriend({ friend: text })) === plain(hShort);
   if (!clash) return text;

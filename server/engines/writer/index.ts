@@ -292,7 +292,7 @@ function castFor(brief: Brief, rand: () => number, placeKit: PlaceKit) {
     brief.hero || brief.name || brief.child || 'Костя',
     brief.gender === 'f' ? 'f' : 'm',
   );
-  const friendText = companionOf(brief.hero || brief.name || brief.child || 'Костя', brief.friend);
+  const friendText = companionOf(brief);
   const known = FRIENDS.find((f) => f.n === friendText.toLowerCase());
   const friend = friendActor(friendText, known ? known.g : null, shortFriend({ friend: friendText }));
   const taken = `${brief.hero} ${friendText}`.toLowerCase();
