@@ -8,8 +8,7 @@ import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { BuiltinNarrator } from '../server/engines/narrator/index.js';
 import { espeakArgs } from '../server/engines/narrator/espeak.js';
-import { VOICES } from '../src/voices/catalogue.js';
-import { buildRequest, NIGHT_SPEED } from '../src/voices/tts.js';
+import { VOICES, buildRequest, NIGHT_SPEED } from '../src/domain/index.js';
 
 export interface NarrationFigures {
   /** Narration seconds per wall second, synthesis and encoding together. */

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BriefBody } from '../src/brief/request.js';
+import type { BriefBody } from '../src/domain';
 import {
   launch,
   phone,

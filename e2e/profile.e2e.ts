@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { OrderBody } from '../src/brief/request.js';
+import type { OrderBody } from '../src/domain';
 import {
   launch,
   pastFirstRun,

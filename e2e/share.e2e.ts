@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { OrderBody } from '../src/brief/request.js';
+import type { OrderBody } from '../src/domain';
 import { launch, phone, type RealServer, startServer, watchErrors } from './helpers.js';
 
 /** A brief as the app sends it. */

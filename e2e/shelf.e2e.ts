@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { OrderBody } from '../src/brief/request.js';
+import type { OrderBody } from '../src/domain';
 import {
   desktop,
   launch,

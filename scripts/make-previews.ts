@@ -8,8 +8,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BuiltinNarrator } from '../server/engines/narrator/index.js';
-import { SAMPLE_TEXT, SAMPLES, VOICES } from '../src/voices/catalogue.js';
-import { NIGHT_SPEED } from '../src/voices/tts.js';
+import { SAMPLE_TEXT, SAMPLES, VOICES, NIGHT_SPEED } from '../src/domain/index.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 

@@ -25,7 +25,7 @@ import { S } from './app/state';
 import { lunotikaOnboard, start } from './app/start';
 import { closeSheet, openSheet, toast } from './app/ui';
 import { fmt, rnd } from './app/format';
-import { lunotikaBrief } from './brief/request';
+import { lunotikaBrief } from './domain';
 import { restore, startPersist } from './app/memory';
 import { initEngine } from './audio/engine';
 import { publishVoices } from './voices';
@@ -75,7 +75,7 @@ Object.assign(w, {
   lunotikaRefreshSession: refreshSession,
   lunotikaAccountName: accountName,
   lunotikaProfileName: profileName,
-  lunotikaBrief: () => lunotikaBrief(),
+  lunotikaBrief: () => lunotikaBrief(S),
   lunotikaShare,
   lunotikaMakeAudio,
   lunotikaDeleteAccount,

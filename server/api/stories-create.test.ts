@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildRequest, NIGHT_SPEED } from '../../src/voices/tts.js';
+import { buildRequest, NIGHT_SPEED } from '../../src/domain/index.js';
 import { BRIEF, fakeEngines, fakeNarrator } from '../jobs/fixtures/engines.js';
 import { Worker } from '../jobs/worker.js';
 import { bearer, buildTestApp, guest, type TestApp } from '../test-helper.js';

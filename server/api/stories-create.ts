@@ -7,90 +7,7 @@ import { insertJob } from '../jobs/queue.js';
 import { maxSpreads, quoteFor } from '../jobs/quote.js';
 import { nowIso } from '../store/index.js';
 import { storiesToday } from './me.js';
-
-const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
-const named = (max: number) => ({ type: 'string', maxLength: max, pattern: '\\S' }) as const;
-
-export const STYLE_IDS = ['funny', 'lull', 'hug', 'zoo', 'handy', 'wonder', 'folk', 'quest', 'sci'] as const;
-
-/** The brief body; every member is always sent. Unknown members are ignored. */
-export const briefSchema = {
-  type: 'object',
-  required: [
-    'child',
-    'name',
-    'hero',
-    'heroIsChild',
-    'gender',
-    'age',
-    'friend',
-    'loc',
-    'locWhere',
-    'locOver',
-    'theme',
-    'themeHint',
-    'style',
-    'durMin',
-    'spreads',
-    'voice',
-  ],
-  properties: {
-    child: named(60),
-    name: text(60),
-    hero: named(80),
-    heroIsChild: { type: 'boolean' },
-    gender: { type: 'string', enum: ['m', 'f'] },
-    age: { type: 'integer', minimum: 1, maximum: 9 },
-    friend: named(80),
-    loc: named(120),
-    locWhere: named(140),
-    locOver: named(140),
-    theme: text(200),
-    themeHint: text(300),
-    style: { type: 'string', enum: STYLE_IDS },
-    durMin: { type: 'number', minimum: 1, maximum: 60 },
-    spreads: { type: 'integer', minimum: 4, maximum: 15 },
-    voice: named(60),
-    idempotency_key: { type: 'string', minLength: 1, maxLength: 128 },
-  },
-} as const;
-
-/** What each member is called when the parent is told what to fix. */
-const FIELD_NAMES: Record<string, string> = {
-  child: 'имя ребёнка',
-  name: 'имя героя',
-  hero: 'имя героя',
-  heroIsChild: 'героя сказки',
-  gender: 'род героя',
-  age: 'возраст',
-  friend: 'спутника',
-  loc: 'место',
-  locWhere: 'место',
-  locOver: 'место',
-  theme: 'тему',
-  themeHint: 'тему',
-  style: 'стиль',
-  durMin: 'длину сказки',
-  spreads: 'длину сказки',
-  voice: 'голос',
-  idempotency_key: 'запрос',
-};
-
-interface AjvError {
-  instancePath?: string;
-  keyword?: string;
-  params?: { missingProperty?: string };
-}
-
-/** A Russian sentence about the first problem of a refused brief. */
-export function briefMessage(errors: readonly AjvError[] | undefined): string {
-  const e = errors?.[0];
-  if (!e) return 'Проверьте бриф';
-  const field = e.params?.missingProperty ?? e.instancePath?.replace(/^\//, '').split('/')[0] ?? '';
-  const what = FIELD_NAMES[field];
-  if (!what) return 'Проверьте бриф';
-  return `Проверьте бриф: укажите ${what}`;
-}
+import { type BriefError, briefMessage, briefSchema } from '../../src/domain/index.js';
 
 const DAY_MS = 24 * 3600 * 1000;
 /** How long after it finished a job still answers its order sent again (a double tap, a resend). */
@@ -119,7 +36,7 @@ export default async function storiesCreate(app: FastifyInstance): Promise<void>
     },
     async (req, reply) => {
       if (req.validationError) {
-        const v = (req.validationError as { validation?: AjvError[] }).validation;
+        const v = (req.validationError as { validation?: BriefError[] }).validation;
         return fail(reply, 422, 'invalid_brief', briefMessage(v));
       }
       const body = req.body as Brief & { idempotency_key?: string };

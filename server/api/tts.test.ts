@@ -2,7 +2,7 @@ import { resolveObjectURL } from 'node:buffer';
 import type { AddressInfo } from 'node:net';
 import { parseBuffer } from 'music-metadata';
 import { afterEach, describe, expect, it } from 'vitest';
-import { speakViaBackend } from '../../src/voices/tts.js';
+import { speakViaBackend } from '../../src/domain/index.js';
 import { bearer, buildTestApp, guest, type TestApp } from '../test-helper.js';
 
 let t: TestApp | null = null;

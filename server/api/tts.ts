@@ -1,7 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
-import { canonical } from '../../src/voices/catalogue.js';
-import { buildRequest, NIGHT_SPEED } from '../../src/voices/tts.js';
+import { canonical, buildRequest, NIGHT_SPEED } from '../../src/domain/index.js';
 import { CONTROL_CHARS, fail } from '../context.js';
 import { EngineMissingError, makeNarrator } from '../engines/narrator/index.js';
 

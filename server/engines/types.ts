@@ -5,7 +5,7 @@
  */
 
 /** The brief as the client sends it in POST /v1/stories (without `idempotency_key`): one type for both sides. */
-import type { BriefBody } from '../../src/brief/request.js';
+import type { BriefBody } from '../../src/domain/index.js';
 
 export type Brief = BriefBody;
 

@@ -1,6 +1,11 @@
 import type { Transaction } from 'kysely';
-import { byName, forStyle } from '../../src/voices/catalogue.js';
-import { NIGHT_SPEED } from '../../src/voices/tts.js';
+import {
+  byName,
+  forStyle,
+  NIGHT_SPEED,
+  type SpreadRecord,
+  type StoryRecord,
+} from '../../src/domain/index.js';
 import type { Brief, Engines, StoryDraft } from '../engines/index.js';
 import type { MediaStore } from '../media/index.js';
 import { nowIso, type Store } from '../store/index.js';
@@ -44,26 +49,6 @@ export interface RunContext {
   cp: Checkpoint;
   /** Called after each write, so streams of this process see it without waiting for a poll. */
   changed?: () => void;
-}
-
-export interface StoryRecord {
-  id: string;
-  title: string;
-  subtitle: string;
-  cover_url: string;
-  spreads: {
-    n: number;
-    eyebrow: string;
-    title: string;
-    text: string[];
-    ask: string;
-    art_url: string;
-    audio_url?: string;
-    audio_sec?: number;
-  }[];
-  audio?: { full_url?: string; intro_url?: string; intro_sec?: number; voice?: string };
-  quote: { pages: number; audio_sec: number };
-  created_at: string;
 }
 
 /** A stable seed per story, so a worker that takes over redraws the same pictures. */
@@ -268,7 +253,7 @@ export function buildRecord(storyId: string, createdAt: string, brief: Brief, cp
     subtitle: draft.subtitle,
     cover_url: cp.cover ?? '',
     spreads: draft.spreads.map((s, i) => {
-      const out: StoryRecord['spreads'][number] = {
+      const out: SpreadRecord = {
         n: s.n,
         eyebrow: s.eyebrow,
         title: s.title,

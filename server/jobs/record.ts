@@ -1,3 +1,4 @@
+import type { JobRecord, StageMark } from '../../src/domain/index.js';
 import type { JobsTable } from '../store/schema.js';
 
 /** Stages in the order a story goes through them; an audio job uses queued → audio → done. */
@@ -9,27 +10,6 @@ export type JobKind = 'story' | 'audio';
 
 export const TERMINAL: ReadonlySet<string> = new Set(['done', 'failed', 'cancelled']);
 
-export interface StageMark {
-  stage: string;
-  /** Milliseconds since the epoch. */
-  at: number;
-}
-
-/** The job record as GET /v1/jobs/{id} and every stream message carry it. */
-export interface JobView {
-  id: string;
-  job_id: string;
-  story_id: string;
-  kind: string;
-  state: string;
-  stage: string;
-  pct: number;
-  stage_log: StageMark[];
-  error?: string;
-  created_at: string;
-  updated_at: string;
-}
-
 export function parseLog(text: string): StageMark[] {
   try {
     const v = JSON.parse(text) as unknown;
@@ -39,8 +19,8 @@ export function parseLog(text: string): StageMark[] {
   }
 }
 
-export function jobView(row: JobsTable): JobView {
-  const v: JobView = {
+export function jobView(row: JobsTable): JobRecord {
+  const v: JobRecord = {
     id: row.id,
     job_id: row.id,
     story_id: row.story_id,

@@ -7,7 +7,7 @@
  * what the restored values redraw is registered by the screens as hooks.
  */
 import { isWiped, setWiped, tokenUid } from '../backend/api';
-import { migrateStyle } from '../brief/catalogues';
+import { migrateStyle } from '../domain';
 import { KEYS, getJson, getKey, removeKey, setKey } from './device-keys';
 import { type AppState, S } from './state';
 

@@ -1,3 +1,5 @@
+import type { ReceivedSpread, ReceivedStory } from '../domain/records';
+
 /** Screen ids of the one page. */
 export type ScreenId = 's-lib' | 's-profile' | 's-brief' | 's-onb' | 's-gen' | 's-player' | 's-read';
 
@@ -25,29 +27,9 @@ export interface Profile {
   email: string;
 }
 
-/** A story record as the backend returns it (fields beyond these travel unchanged). */
-export interface StoryRecord {
-  id: string | number;
-  title?: string;
-  subtitle?: string;
-  cover_url?: string;
-  cover_abs?: string;
-  spreads: SpreadRecord[];
-  audio?: { full_url?: string; intro_url?: string; intro_sec?: number; voice?: string };
-  quote?: { pages?: number; audio_sec?: number; spreads?: number };
-  [k: string]: unknown;
-}
-
-export interface SpreadRecord {
-  n: number;
-  eyebrow?: string;
-  title?: string;
-  text?: string[];
-  ask?: string;
-  art_url?: string;
-  audio_url?: string;
-  audio_sec?: number;
-}
+/** The story record and its spread as the client reads them (one definition, shared with the server). */
+export type StoryRecord = ReceivedStory;
+export type SpreadRecord = ReceivedSpread;
 
 export type GenState = 'idle' | 'run' | 'done' | 'error';
 

@@ -12,7 +12,7 @@ import { hooks } from '../app/hooks';
 import { S } from '../app/state';
 import { toast } from '../app/ui';
 import { briefHooks } from '../brief/brief-hooks';
-import { audioSec } from '../brief/catalogues';
+import { audioSec } from '../domain';
 import { storyPages } from '../brief/personalise';
 import { DEMO_TRACKS } from './demo-tracks';
 
@@ -364,7 +364,7 @@ export function setStory(on: boolean, resume?: number): void {
     pause();
     AU.i = -1;
     AU.lead = 0;
-    S.dur = audioSec() || NO_ESTIMATE_SEC;
+    S.dur = audioSec(S) || NO_ESTIMATE_SEC;
     S.t = 0;
   }
   AU.key = '';

@@ -4,7 +4,7 @@ import { KEYS } from '../app/device-keys';
 import { hooks } from '../app/hooks';
 import { S, type StoryRecord, initialState } from '../app/state';
 import { applySession, clearSession } from '../backend/api';
-import { VOICES } from '../voices/catalogue';
+import { VOICES } from '../domain';
 import { chooseVoice, voiceSheetHooks } from '../voices/voice-sheet';
 import {
   POLL_MS,

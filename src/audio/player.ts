@@ -11,10 +11,9 @@ import { go, syncChrome } from '../app/nav';
 import { S } from '../app/state';
 import { closeSheet, openSheet, toast } from '../app/ui';
 import { briefHooks } from '../brief/brief-hooks';
-import { styleObj } from '../brief/catalogues';
+import { styleObj, MINUTES_FORMS, pluralFull, SECONDS_FORMS, shortFriend } from '../domain';
 import { BOOK_COVER } from '../brief/demo-book';
 import { storyPages } from '../brief/personalise';
-import { MINUTES_FORMS, pluralFull, SECONDS_FORMS, shortFriend } from '../brief/word-forms';
 import { openVoicesRich, voiceSheetHooks } from '../voices/voice-sheet';
 import {
   AU,
@@ -249,7 +248,7 @@ function shareOp(): (() => unknown) | null {
 /** The captions that change with the story: style, length, page count, voice, share. */
 export function syncPlayerMeta(): void {
   setClass(byId('player-share'), 'hidden', !shareOp());
-  setText(byId('player-style'), styleObj().n.toLowerCase());
+  setText(byId('player-style'), styleObj(S).n.toLowerCase());
   setText(byId('player-len'), fmt(S.dur));
   setAttr(byId('player-wave'), 'aria-valuemax', String(Math.round(S.dur)));
   setText(byId('player-read-m'), String(pageCount()));
@@ -564,7 +563,7 @@ function buildPlayer(): void {
           'p',
           { class: 'pl-cap' },
           'Сказка на ночь · ',
-          h('span', { id: 'player-style', text: styleObj().n.toLowerCase() }),
+          h('span', { id: 'player-style', text: styleObj(S).n.toLowerCase() }),
           ' · ',
           h('span', { id: 'player-len', text: fmt(S.dur) }),
           h('span', { class: 'badge pl-badge', id: 'player-badge', text: 'озвучка книги' }),

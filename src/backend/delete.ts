@@ -12,7 +12,7 @@ import { S } from '../app/state';
 import { closeSheet, openSheet, toast } from '../app/ui';
 import { forgetClone } from '../audio/narrate';
 import { briefHooks } from '../brief/brief-hooks';
-import { storiesWord } from '../brief/word-forms';
+import { storiesWord } from '../domain';
 import { type ApiResult, api, clearSession, lunotikaEnsureAccount, setWiped } from './api';
 import { refreshMe, syncAccountUI } from './profile';
 import { phoneState } from './profile-screen';

@@ -7,7 +7,7 @@ import { byId, h, icon, reset, setText, show } from '../app/dom';
 import { hooks } from '../app/hooks';
 import { S } from '../app/state';
 import { toast } from '../app/ui';
-import { minutes } from '../brief/word-forms';
+import { minutes } from '../domain';
 import { openVoicesRich, voiceSheetHooks } from '../voices/voice-sheet';
 import { api, nativeShell } from './api';
 

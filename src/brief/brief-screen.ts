@@ -8,9 +8,10 @@ import { hooks } from '../app/hooks';
 import { go } from '../app/nav';
 import { S } from '../app/state';
 import { toast } from '../app/ui';
-import { byName, lunotikaVoiceCount, lunotikaVoiceName } from '../voices/catalogue';
-import { openVoicesRich, stopVoicePreview, voiceSheetHooks } from '../voices/voice-sheet';
 import {
+  byName,
+  lunotikaVoiceCount,
+  lunotikaVoiceName,
   AGE_MAX,
   AGE_MIN,
   ageOf,
@@ -29,7 +30,9 @@ import {
   styleObj,
   wordsPerSpread,
   durWords,
-} from './catalogues';
+  years,
+} from '../domain';
+import { openVoicesRich, stopVoicePreview, voiceSheetHooks } from '../voices/voice-sheet';
 import { briefHooks } from './brief-hooks';
 import {
   ageNote,
@@ -61,7 +64,6 @@ import { syncTitles } from './personalise';
 import { buildTip, closeTip, initTipDismiss, openTip, syncPromoLine, syncSpacer } from './quota-tip';
 import { makeSlider, drawTicks, type Slider } from './slider';
 import { openVpnNotice, vpnAcked } from './vpn-notice';
-import { years } from './word-forms';
 
 type Mode = 'child' | 'hero';
 
@@ -275,8 +277,8 @@ function buildTheme(): HTMLElement {
 function buildDur(): HTMLElement {
   durSlider = makeSlider('dur-slider', 'Объём сказки', {
     min: () => SPREADS_MIN,
-    max: () => spreadMax(),
-    value: () => durSpreads(),
+    max: () => spreadMax(S),
+    value: () => durSpreads(S),
     set: setSpreads,
     valueText: (v) => spreadsText(v),
   });
@@ -394,7 +396,7 @@ function syncAge(): void {
       (v) => ageText(v),
     );
   }
-  setText(document.querySelector('#age-hint .age-tone'), ageToneText(a));
+  setText(document.querySelector('#age-hint .age-tone'), ageToneText(a, S.ageTone));
   setText(document.querySelector('#age-hint .age-styles'), ageStylesLine(a));
 }
 
@@ -418,7 +420,7 @@ export function syncVoiceRec(): void {
 }
 
 export function applyVoiceRec(): void {
-  const st = styleObj();
+  const st = styleObj(S);
   if (S.voice === st.voice) {
     toast('Голос уже подходящий: ' + S.voice, 'mic');
     return;
@@ -456,7 +458,7 @@ export function syncStyle(): void {
     if (dim) b.setAttribute('aria-disabled', 'true');
     else b.removeAttribute('aria-disabled');
   }
-  setText(byId('style-hint'), styleObj().hint);
+  setText(byId('style-hint'), styleObj(S).hint);
   setText(byId('style-note'), `для ${ageOf(S.age)} ${years(ageOf(S.age))}`);
   syncVoiceRec();
   syncTitles();
@@ -470,35 +472,35 @@ function setSpreads(n: number): void {
 }
 
 export function syncDur(): void {
-  S.spreads = durSpreads();
-  S.durMin = durMinFor();
+  S.spreads = durSpreads(S);
+  S.durMin = durMinFor(S);
   durSlider?.draw();
   const ticks = byId('dur-ticks');
   if (ticks)
     drawTicks(
       ticks,
-      durs(),
+      durs(S),
       S.spreads,
       (v) => setSpreads(v),
       (v) => spreadsText(v),
     );
   setText(byId('dur-label'), spreadsText(S.spreads));
-  setText(byId('dur-pages'), String(durPages()));
-  setText(byId('dur-words'), String(durWords()));
-  setText(byId('dur-audio'), fmt(audioSec()));
+  setText(byId('dur-pages'), String(durPages(S)));
+  setText(byId('dur-words'), String(durWords(S)));
+  setText(byId('dur-audio'), fmt(audioSec(S)));
   const model = byId('dur-model');
   if (model) {
     reset(
       model,
       'Чем старше ребёнок, тем больше текста на развороте — сейчас ',
-      h('b', { text: `${wordsPerSpread()} слов` }),
+      h('b', { text: `${wordsPerSpread(S)} слов` }),
       '. В бумажной книге это ',
-      h('b', { text: `${durPages()} страниц` }),
+      h('b', { text: `${durPages(S)} страниц` }),
       '.',
     );
   }
   // The player's length follows the brief until a real recording is loaded.
-  S.dur = briefHooks.recordingTotal() || audioSec();
+  S.dur = briefHooks.recordingTotal() || audioSec(S);
   if (S.t > S.dur) S.t = roundHalfUp(S.dur * 0.33);
   if (S.page >= S.spreads) S.page = S.spreads - 1;
   briefHooks.syncPlayCaptions();

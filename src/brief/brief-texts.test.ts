@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HEROES, STYLES, styleById } from './catalogues';
+import { HEROES, STYLES, styleById } from '../domain';
 import {
   ageStylesLine,
   ageText,

@@ -3,8 +3,19 @@
  * tests read them without a page. Lines that carry a bold part come back as parts so the screen can set
  * each through textContent.
  */
-import { ageModel, ageOf, dursFor, STYLES, type Style, styleObj, stylesFor } from './catalogues';
-import { heroGender, initialOf, spreadWord, years } from './word-forms';
+import {
+  ageModel,
+  ageOf,
+  dursFor,
+  STYLES,
+  type Style,
+  styleObj,
+  stylesFor,
+  heroGender,
+  initialOf,
+  spreadWord,
+  years,
+} from '../domain';
 
 /** Text with one bold run in the middle: `pre` + **`bold`** + `post`. */
 export interface BoldLine {

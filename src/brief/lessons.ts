@@ -5,8 +5,7 @@
 import { byId, h, icon, reset, setText } from '../app/dom';
 import { S } from '../app/state';
 import { toast } from '../app/ui';
-import { type Lesson, LESSON_GROUPS, LESSONS, type LessonGroup, lessonById } from './catalogues';
-import { years } from './word-forms';
+import { type Lesson, LESSON_GROUPS, LESSONS, type LessonGroup, lessonById, years } from '../domain';
 
 /** Groups opened while no search is typed. */
 const openedPlain = new Set<string>();

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import type { StoryRecord } from '../app/state';
-import { STYLES } from './catalogues';
+import { STYLES, FEM_VERB } from '../domain';
 import { BOOK_EXTRA, BOOK_FINALE, BOOK_SPREADS, BOOK_SUB, BOOK_TITLE } from './demo-book';
 import {
   ageRefrain,
@@ -21,7 +21,6 @@ import {
   syncTitles,
   titleHooks,
 } from './personalise';
-import { FEM_VERB } from './word-forms';
 
 const demo = (over: PersonaFields = {}): PersonaFields => ({
   name: '',

@@ -8,9 +8,11 @@
  * text shown without parsing still reads correctly; `pageParagraphs` and `dropCap` take it apart.
  */
 import { S, type StoryRecord } from '../app/state';
-import { ageOf, ageModel, type BriefFields, durSpreads } from './catalogues';
-import { BOOK_EXTRA, BOOK_FINALE, BOOK_SPREADS, BOOK_SUB, BOOK_TITLE, type DemoSpread } from './demo-book';
 import {
+  ageOf,
+  ageModel,
+  type BriefFields,
+  durSpreads,
   type CaseKey,
   capitalize,
   FEM_VERB,
@@ -20,7 +22,8 @@ import {
   locationWhere,
   nameCase,
   shortFriend,
-} from './word-forms';
+} from '../domain';
+import { BOOK_EXTRA, BOOK_FINALE, BOOK_SPREADS, BOOK_SUB, BOOK_TITLE, type DemoSpread } from './demo-book';
 
 /** One page as the reader and the full-screen book receive it. */
 export interface Page {

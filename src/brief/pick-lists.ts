@@ -5,11 +5,10 @@
 import { byId, h, icon, reset, setText } from '../app/dom';
 import { S } from '../app/state';
 import { toast } from '../app/ui';
-import { FRIENDS, HEROES, LOCATIONS } from './catalogues';
+import { FRIENDS, HEROES, LOCATIONS, locationName } from '../domain';
 import { briefHooks } from './brief-hooks';
 import { clearError } from './fields';
 import { syncTitles } from './personalise';
-import { locationName } from './word-forms';
 
 export const PICK_VISIBLE = 3;
 
@@ -266,7 +265,7 @@ export function onFriendInput(value: string): void {
 /** Fills the place and companion fields from the brief (start, restore). */
 export function fillPickFields(): void {
   const loc = field('brief-loc');
-  if (loc) loc.value = locationName();
+  if (loc) loc.value = locationName(S);
   const fr = field('brief-friend');
   if (fr) fr.value = S.friend;
 }

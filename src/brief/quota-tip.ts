@@ -6,7 +6,7 @@ import { KEYS, getKey, setKey } from '../app/device-keys';
 import { byId, h, icon, setText } from '../app/dom';
 import type { Promo } from '../app/state';
 import { S } from '../app/state';
-import { storiesLeftWord, storiesWord } from './word-forms';
+import { storiesLeftWord, storiesWord } from '../domain';
 
 export const PROMO_DEFAULT = 'Акция: создание сказок бесплатно.';
 const AUTO_CLOSE_MS = 6000;

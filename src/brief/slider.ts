@@ -3,7 +3,7 @@
  * snap to whole values, driven by pointer (captured until release), keyboard and ticks.
  */
 import { h } from '../app/dom';
-import { roundHalfUp } from './catalogues';
+import { roundHalfUp } from '../domain';
 
 export interface SliderModel {
   min(): number;

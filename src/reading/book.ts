@@ -13,7 +13,7 @@ import { S } from '../app/state';
 import { PUBLIC_SITE_URL } from '../backend/api';
 import { BOOK_COVER } from '../brief/demo-book';
 import { bookSubtitle, bookTitle, type Page, storyPages, storyText } from '../brief/personalise';
-import { genName, years } from '../brief/word-forms';
+import { genName, years } from '../domain';
 import {
   baseScale,
   clampPan,

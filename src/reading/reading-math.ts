@@ -2,8 +2,7 @@
  * Arithmetic of the reader: text sizes by step and age, page turning within bounds, swipe thresholds, the
  * chapter track of a page and the name the question is addressed to. No DOM here, so it is tested plainly.
  */
-import { ageOf } from '../brief/catalogues';
-import { genName } from '../brief/word-forms';
+import { ageOf, genName } from '../domain';
 
 /** Labels of the three text size steps, as the font toast names them. */
 export const FONT_LABELS: Readonly<Record<number, string>> = { 1: 'мелкий', 2: 'обычный', 3: 'крупный' };

@@ -9,28 +9,15 @@ import { h } from '../app/dom';
 import { hooks } from '../app/hooks';
 import { go } from '../app/nav';
 import { S, type StoryRecord } from '../app/state';
+import type { OrderQuote, ReceivedJob as JobRecord } from '../domain/records';
 import { closeSheet, openSheet, sheetBlock, toast } from '../app/ui';
 import { API, api, lunotikaEnsureAccount, token } from '../backend/api';
 import { refreshMe } from '../backend/profile';
-import { briefBody } from '../brief/request';
-import { genName } from '../brief/word-forms';
+import { briefBody, genName } from '../domain';
 
-/** A job record as the backend sends it (GET /v1/jobs/{id} and every stream message). */
-export interface JobRecord {
-  state?: string;
-  stage?: string;
-  pct?: number;
-  error?: string;
-  stage_log?: Array<{ stage: string; at: number }>;
-  created_at?: string;
-}
-
-/** The volume of an ordered story as the backend reckoned it. */
-export interface Quote {
-  spreads?: number;
-  pages?: number;
-  audio_sec?: number;
-}
+/** A job record as the client reads it, and the volume quoted for an order. */
+export type { JobRecord };
+export type Quote = Partial<OrderQuote>;
 
 export interface JobEntry {
   jobId: string;
@@ -400,7 +387,7 @@ export async function realGen(): Promise<void> {
   genView.start();
   let r: { status: number; body: OrderReply | null };
   try {
-    r = await api<OrderReply>('POST', '/v1/stories', briefBody());
+    r = await api<OrderReply>('POST', '/v1/stories', briefBody(S));
   } catch {
     if (seq === orderSeq) {
       genView.error();

@@ -10,8 +10,18 @@ import { go } from '../app/nav';
 import { S, type StoryRecord } from '../app/state';
 import { closeSheet, openSheet, toast } from '../app/ui';
 import { DEMO_TOTAL } from '../audio/demo-tracks';
-import { durMinFor, durPages, durSpreads, roundHalfUp, styleObj } from '../brief/catalogues';
-import { locationName, minutes, secondsWord, storiesAccWord, years } from '../brief/word-forms';
+import {
+  durMinFor,
+  durPages,
+  durSpreads,
+  roundHalfUp,
+  styleObj,
+  locationName,
+  minutes,
+  secondsWord,
+  storiesAccWord,
+  years,
+} from '../domain';
 export { cancelGen, genJobs, genJobsResume, startGen } from './gen-jobs';
 
 import {
@@ -564,7 +574,7 @@ function buildScreen(): void {
 
   reset(body, h('div', { class: 'gen-art-wrap' }, artSvg()), title, sub, progress, error, done);
   setGenStage(0);
-  paintSteps(0, [], durSpreads());
+  paintSteps(0, [], durSpreads(S));
 }
 
 function shareStory(): void {
@@ -632,7 +642,7 @@ function showStart(): void {
   paintBar(4);
   setText(byId('gen-pct'), '4%');
   setText(byId('gen-stage'), '5–15 минут');
-  paintSteps(0, [], durSpreads());
+  paintSteps(0, [], durSpreads(S));
   setGenStage(0);
 }
 
@@ -644,7 +654,7 @@ export function paintRecord(rec: JobRecord, spreads: number | undefined): void {
   setText(byId('gen-pct'), pctText(p));
   setText(byId('gen-stage'), rec.state === 'done' ? 'готово' : stageText(rec.stage));
   setGenStage(p);
-  paintSteps(stepIndex(rec.stage, p), stepSeconds(rec), spreads ?? durSpreads());
+  paintSteps(stepIndex(rec.stage, p), stepSeconds(rec), spreads ?? durSpreads(S));
 }
 
 function showJob(e: JobEntry): void {
@@ -699,7 +709,7 @@ export function finishGen(): void {
   const title = `${name} и ${S.friend},\nкоторый любил порядок`;
   const dur = S.dur || DEMO_TOTAL;
   setText(byId('gen-title'), title);
-  setText(byId('gen-sub'), `${durPages()} страниц · ${durSpreads()} иллюстраций · аудио ${fmt(dur)}`);
+  setText(byId('gen-sub'), `${durPages(S)} страниц · ${durSpreads(S)} иллюстраций · аудио ${fmt(dur)}`);
   setText(byId('gen-done-fine'), `Иллюстрации в едином стиле · голос «${S.voice}»`);
   setText(byId('gen-badge'), `Сказка готова · ${fmt(dur)}`);
   setPlayerTitle(title);
@@ -756,7 +766,7 @@ export function demoTick(): void {
       ? Math.max(1, roundHalfUp((demoMarks[i + 1] - demoMarks[i]) / 1000))
       : undefined,
   );
-  paintSteps(idx, secs, durSpreads());
+  paintSteps(idx, secs, durSpreads(S));
   if (p >= 100) {
     stopDemo();
     finishGen();

@@ -13,7 +13,7 @@ import { closeSheet, openSheet, sheetBlock, toast } from '../app/ui';
 import { API, api, token } from '../backend/api';
 import { BOOK_COVER } from '../brief/demo-book';
 import { demoTitles, syncTitles, titleHooks } from '../brief/personalise';
-import { heroGender, locationWhere, spreadWord } from '../brief/word-forms';
+import { heroGender, locationWhere, spreadWord } from '../domain';
 import { adoptLive, canPlay, lunotikaOpenLive } from './live';
 import {
   finished,

@@ -1,7 +1,11 @@
-import { LunotikaVoices, lunotikaVoiceCount, lunotikaVoiceName } from './catalogue';
-import { LunotikaTTS } from './tts';
+/**
+ * The voice catalogue and the speech module (plain code in the domain module, shared with the server)
+ * as the client's pages reach them, and their publishing on the page.
+ */
+import { LunotikaVoices, lunotikaVoiceCount, lunotikaVoiceName } from '../domain/voices';
+import { LunotikaTTS } from '../domain/speech';
 
-export * from './catalogue';
+export * from '../domain/voices';
 export {
   type BackendSpeechOptions,
   type BookPlan,
@@ -24,7 +28,7 @@ export {
   speakViaBackend,
   VOICE_IDS,
   voiceId,
-} from './tts';
+} from '../domain/speech';
 
 export interface VoicesGlobals {
   LunotikaVoices: typeof LunotikaVoices;

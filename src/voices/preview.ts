@@ -2,7 +2,7 @@
  * The voice preview player: one preview element at a time, separate from the story's narration (a preview
  * never pauses it).
  */
-import { byName, SAMPLES } from './catalogue';
+import { byName, SAMPLES } from '../domain';
 
 let current: HTMLAudioElement | null = null;
 

@@ -5,8 +5,7 @@
 import { h, icon } from '../app/dom';
 import { S } from '../app/state';
 import { openSheet, sheetBlock, toast } from '../app/ui';
-import { styleObj } from '../brief/catalogues';
-import { SAMPLES, VOICES, type Voice } from './catalogue';
+import { styleObj, SAMPLES, VOICES, type Voice } from '../domain';
 import { AU_PREVIEW, auPreviewVoice } from './preview';
 
 /** The simulated preview when a recording cannot be had: 5 s of progress, stopped at 5.1 s. */
@@ -237,7 +236,7 @@ function voiceRow(v: Voice, recommended: string): HTMLElement {
 /** The voice sheet. */
 export function openVoicesRich(): void {
   stopVoicePreview();
-  const recommended = styleObj().voice;
+  const recommended = styleObj(S).voice;
   const cloneBtn = h(
     'button',
     { type: 'button', class: 'clone-btn' },

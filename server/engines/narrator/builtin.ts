@@ -1,5 +1,4 @@
-import { canonical } from '../../../src/voices/catalogue.js';
-import { buildRequest, type SpeechRequest } from '../../../src/voices/tts.js';
+import { canonical, buildRequest, type SpeechRequest } from '../../../src/domain/index.js';
 import type { Narrator, Track } from '../types.js';
 import { synthesize } from './espeak.js';
 

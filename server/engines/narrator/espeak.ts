@@ -1,6 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { byId } from '../../../src/voices/catalogue.js';
-import type { SpeechRequest } from '../../../src/voices/tts.js';
+import { byId, type SpeechRequest } from '../../../src/domain/index.js';
 import type { Track } from '../types.js';
 import { measureSeconds } from './duration.js';
 

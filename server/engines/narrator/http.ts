@@ -1,5 +1,4 @@
-import { canonical } from '../../../src/voices/catalogue.js';
-import { speak } from '../../../src/voices/tts.js';
+import { canonical, speak } from '../../../src/domain/index.js';
 import type { Narrator, Track } from '../types.js';
 import { measureSeconds } from './duration.js';
 

@@ -5,7 +5,7 @@
  * a story needs all six and needs phrases such as «кот Василий» or «плюшевый мишка» declined word by
  * word, so that part lives here, seeded by the client's tables where they know a name.
  */
-import { heroGender, NAME_CASES, shortFriend } from '../../../src/brief/word-forms.js';
+import { heroGender, NAME_CASES, shortFriend } from '../../../src/domain/index.js';
 
 export type Case = 'nom' | 'gen' | 'dat' | 'acc' | 'ins' | 'pre';
 export type G = 'm' | 'f' | 'n';

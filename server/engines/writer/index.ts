@@ -8,8 +8,16 @@
  * spread holds the age's number of words (±15 %). Every choice comes from one seeded generator, so a
  * brief and a seed always give the same story and another seed gives another one.
  */
-import { ageModel, FRIENDS, LESSONS, LOCATIONS } from '../../../src/brief/catalogues.js';
-import { genName, heroGender, shortFriend } from '../../../src/brief/word-forms.js';
+import {
+  ageModel,
+  FRIENDS,
+  genName,
+  heroGender,
+  LESSONS,
+  LOCATIONS,
+  OWN_THEME_HINT,
+  shortFriend,
+} from '../../../src/domain/index.js';
 import type { Brief, DraftSpread, StoryDraft, Writer } from '../types.js';
 import {
   AROUND,
@@ -87,9 +95,6 @@ import {
 import { STYLE_KITS } from './styles.js';
 import { OWN_TAKEAWAY, OWN_THEME, THEME_KITS } from './themes.js';
 import { type Going, goingOf, TINY_EPISODES, tinyItems, tinyPads } from './tiny.js';
-
-/** The theme hint the client sends for a theme the parent typed. */
-export const OWN_THEME_HINT = 'тема, которую сформулировала мама';
 
 // ---------- seeded choices ----------
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { ageModel, LESSONS, LOCATIONS, STYLES } from '../../../src/brief/catalogues.js';
+import { ageModel, LESSONS, LOCATIONS, OWN_THEME_HINT, STYLES } from '../../../src/domain/index.js';
 import type { Brief, StoryDraft } from '../types.js';
 import { heroActor, ownPlacePhrases, phraseForms } from './grammar.js';
-import { builtinWriter, OWN_THEME_HINT, writeStory } from './index.js';
+import { builtinWriter, writeStory } from './index.js';
 
 const lesson = (id: string) => LESSONS.find((l) => l.id === id)!;
 const place = (id: string) => LOCATIONS.find((l) => l.id === id)!;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { initialState } from '../app/state';
 import {
   AGE_MODEL,
   AGE_TONES,
@@ -84,7 +85,7 @@ describe('age model', () => {
     [12, 9],
   ])('age %s reads the row of %i', (a, row) => {
     expect(ageModel(a)).toBe(AGE_MODEL[row]);
-    expect(ageToneText(a)).toBe(AGE_TONES.a[row - 1]);
+    expect(ageToneText(a, 'a')).toBe(AGE_TONES.a[row - 1]);
   });
 
   it('gives the seconds per spread 40, 43, 45, 53, 60, 62, 67, 71, 76 for ages 1 to 9', () => {
@@ -221,10 +222,11 @@ describe('lookups', () => {
     expect(lessonGroupName('nope')).toBe('');
   });
 
-  it('reads the state record by default', () => {
-    expect(styleObj().id).toBe('funny');
-    expect(locationObj().id).toBe('forest');
-    expect(durSpreads()).toBe(5);
-    expect(spreadSec()).toBe(60);
+  it("reads the client's initial brief", () => {
+    const S = initialState();
+    expect(styleObj(S).id).toBe('funny');
+    expect(locationObj(S).id).toBe('forest');
+    expect(durSpreads(S)).toBe(5);
+    expect(spreadSec(S)).toBe(60);
   });
 });

@@ -15,9 +15,9 @@ import {
   SAMPLES,
   STYLE_VOICE,
   VOICES,
-} from './catalogue';
-import { publishVoices } from './index';
-import { LunotikaTTS } from './tts';
+} from './voices';
+import { publishVoices } from '../voices';
+import { LunotikaTTS } from './speech';
 
 describe('voice catalogue', () => {
   it('holds eleven voices in catalogue order, the clone first and alone without a service voice', () => {

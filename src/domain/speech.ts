@@ -3,7 +3,7 @@
  * request), estimates its cost and, on the server, performs it. The client only ever goes through its own
  * server path; the gateway key lives on the server alone.
  */
-import { API_BASE, MODEL, VOICES } from './catalogue';
+import { API_BASE, MODEL, VOICES } from './voices';
 
 export { MODEL };
 export const PRICE_PER_M = 14000;

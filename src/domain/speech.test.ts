@@ -13,7 +13,7 @@ import {
   speakViaBackend,
   VOICE_IDS,
   voiceId,
-} from './tts';
+} from './speech';
 
 const NAMES = 'Ясна, Добрыня, Проша, Тихон, Лада, Дуня, Егорка, Тёма, Дрёма, Дед Потап';
 

@@ -1,8 +1,7 @@
 /**
  * The body of a new-story order: the parent's choices plus the ready-made Russian phrases the text needs.
- * Pure over the brief fields of the state record; no DOM, no network.
+ * Pure over the brief fields it is given (the client passes its state record); no DOM, no network.
  */
-import { type AppState, S } from '../app/state';
 import { ageOf, durMinFor, durSpreads, heroById, lessonObj } from './catalogues';
 import { heroGender, locationName, locationOver, locationWhere } from './word-forms';
 
@@ -29,24 +28,26 @@ export interface OrderBody extends BriefBody {
   idempotency_key: string;
 }
 
-export type BriefState = Pick<
-  AppState,
-  | 'child'
-  | 'name'
-  | 'hero'
-  | 'heroMode'
-  | 'age'
-  | 'loc'
-  | 'locOwn'
-  | 'friend'
-  | 'style'
-  | 'durMin'
-  | 'spreads'
-  | 'theme'
-  | 'ownTheme'
-  | 'lesson'
-  | 'voice'
->;
+/** The brief fields of the client's state record that the body is built from. */
+export interface BriefState {
+  child: string;
+  name: string;
+  /** An example hero's id, or "own" for a typed name. */
+  hero: string;
+  heroMode: 'child' | 'hero';
+  age: number;
+  /** A catalogue place's id, or "own". */
+  loc: string;
+  locOwn: string;
+  friend: string;
+  style: string;
+  durMin: number;
+  spreads: number;
+  theme: string;
+  ownTheme: string;
+  lesson: string;
+  voice: string;
+}
 
 /** Hint sent in place of a catalogue takeaway when the parent wrote the theme. */
 export const OWN_THEME_HINT = 'тема, которую сформулировала мама';
@@ -66,7 +67,7 @@ function themeText(b: BriefState): string {
 }
 
 /** A new brief body built from the current brief; changes nothing. */
-export function lunotikaBrief(b: BriefState = S): BriefBody {
+export function lunotikaBrief(b: BriefState): BriefBody {
   const child = (b.child ?? '').trim();
   const hero = heroName(b);
   const spreads = durSpreads(b);
@@ -119,7 +120,7 @@ export function idempotencyKey(body: Partial<BriefBody>): string {
 }
 
 /** The order body: the brief body with its idempotency key. */
-export function briefBody(b: BriefState = S): OrderBody {
+export function briefBody(b: BriefState): OrderBody {
   const body = lunotikaBrief(b);
   return { ...body, idempotency_key: idempotencyKey(body) };
 }

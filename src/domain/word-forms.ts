@@ -6,7 +6,6 @@
  * All matching is on lower-case letters; "ends with" means the last characters of the whole text, so a
  * name of several words is judged by its end.
  */
-import { S } from '../app/state';
 import { type BriefFields, type Gender, HEROES, locationById, locationObj } from './catalogues';
 
 export interface NameForms {
@@ -237,26 +236,26 @@ function ownPlace(b: BriefFields): string | null {
   return b.loc === 'own' ? (b.locOwn ?? '').trim() : null;
 }
 
-export function locationName(b: BriefFields = S): string {
+export function locationName(b: BriefFields): string {
   const own = ownPlace(b);
   if (own !== null) return own || 'своя локация';
   return locationObj(b).n;
 }
 
-export function locationWhere(b: BriefFields = S): string {
+export function locationWhere(b: BriefFields): string {
   const own = ownPlace(b);
   if (own !== null) return own ? `«${own}»` : 'в далёком месте';
   return locationObj(b).where;
 }
 
-export function locationOver(b: BriefFields = S): string {
+export function locationOver(b: BriefFields): string {
   const own = ownPlace(b);
   if (own !== null) return own ? `«${own}»` : 'далёким местом';
   return locationObj(b).over || 'городом';
 }
 
 /** The "where" phrase without its leading "в"/"на" (Туле, горах); a place that is not in the catalogue gives "Туле". */
-export function locAcc(b: BriefFields = S): string {
+export function locAcc(b: BriefFields): string {
   const l = locationById(b.loc);
   if (!l) return 'Туле';
   return (l.where || l.n).replace(/^(в|на)\s+/u, '');
@@ -265,7 +264,7 @@ export function locAcc(b: BriefFields = S): string {
 const SPECIES = /^(кот|кошка|пёс|пес|котёнок|котенок)\s+/iu;
 
 /** The companion without a leading species word ("кот Месси" → "Месси"). */
-export function shortFriend(b: BriefFields = S): string {
+export function shortFriend(b: BriefFields): string {
   return (b.friend || 'Месси').replace(SPECIES, '');
 }
 

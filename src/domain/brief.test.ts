@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { initialState } from '../app/state';
 import { LESSONS } from './catalogues';
-import { type BriefState, briefBody, idempotencyKey, lunotikaBrief } from './request';
+import { type BriefState, briefBody, idempotencyKey, lunotikaBrief } from './brief';
 
 function brief(over: Partial<BriefState> = {}): BriefState {
   return { ...initialState(), child: 'Оля', name: 'Оля', ...over };

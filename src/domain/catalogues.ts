@@ -3,10 +3,9 @@
  * length figures that follow from it. Plain data and pure functions: no DOM, so the server's writer
  * imports the same tables.
  *
- * The operations read the brief from the state record `S` by default; each takes an optional record with
- * the same field names instead, which is how the server (and tests) call them for a brief of their own.
+ * The operations take the brief they read as an argument (the client passes its state record, the server
+ * a brief body of its own), so nothing here depends on the client's state.
  */
-import { S } from '../app/state';
 
 export type Gender = 'm' | 'f';
 
@@ -167,6 +166,9 @@ export const STYLES: readonly Style[] = [
     hint: 'Простой ответ на детское «почему», рассказанный как сказка. Любопытство получает ответ, а вечер — спокойный конец.',
   },
 ];
+
+/** The style ids a brief may name, in tile order. */
+export const STYLE_IDS: readonly string[] = STYLES.map((s) => s.id);
 
 export const AGE_MIN = 1;
 export const AGE_MAX = 9;
@@ -548,7 +550,7 @@ export function ageModel(a: number | null | undefined): AgeRow {
   return AGE_MODEL[ageOf(a)];
 }
 
-export function ageToneText(a: number | null | undefined, tone: string = S.ageTone): string {
+export function ageToneText(a: number | null | undefined, tone: string): string {
   const set = AGE_TONES[tone] ?? AGE_TONES.a;
   return set[ageOf(a) - 1];
 }
@@ -567,23 +569,23 @@ export function dursFor(a: number | null | undefined): number[] {
   return out;
 }
 
-export function spreadMax(b: BriefFields = S): number {
+export function spreadMax(b: BriefFields): number {
   return spreadMaxFor(b.age);
 }
 
-export function durs(b: BriefFields = S): number[] {
+export function durs(b: BriefFields): number[] {
   return dursFor(b.age);
 }
 
-export function wordsPerSpread(b: BriefFields = S): number {
+export function wordsPerSpread(b: BriefFields): number {
   return ageModel(b.age).words;
 }
 
-export function readWpm(b: BriefFields = S): number {
+export function readWpm(b: BriefFields): number {
   return ageModel(b.age).wpm;
 }
 
-export function lookSec(b: BriefFields = S): number {
+export function lookSec(b: BriefFields): number {
   return ageModel(b.age).look;
 }
 
@@ -593,12 +595,12 @@ export function spreadSecFor(a: number | null | undefined): number {
   return roundHalfUp((r.words * 60) / r.wpm + r.look);
 }
 
-export function spreadSec(b: BriefFields = S): number {
+export function spreadSec(b: BriefFields): number {
   return spreadSecFor(b.age);
 }
 
 /** The chosen number of spreads, kept within the range allowed for the age. */
-export function durSpreads(b: BriefFields = S): number {
+export function durSpreads(b: BriefFields): number {
   let n = b.spreads && Number.isFinite(b.spreads) ? roundHalfUp(b.spreads) : 0;
   if (!n) {
     const min = b.durMin && Number.isFinite(b.durMin) ? b.durMin : 5;
@@ -608,15 +610,15 @@ export function durSpreads(b: BriefFields = S): number {
 }
 
 /** Reading minutes for the chosen length: what the length synchronisation stores in `durMin`. */
-export function durMinFor(b: BriefFields = S): number {
+export function durMinFor(b: BriefFields): number {
   return Math.max(1, roundHalfUp((durSpreads(b) * spreadSec(b)) / 60));
 }
 
-export function durPages(b: BriefFields = S): number {
+export function durPages(b: BriefFields): number {
   return 2 * durSpreads(b);
 }
 
-export function durWords(b: BriefFields = S): number {
+export function durWords(b: BriefFields): number {
   return durSpreads(b) * wordsPerSpread(b);
 }
 
@@ -640,7 +642,7 @@ export function narrationSpreadSec(age: number, words: number, wpm: number): num
 }
 
 /** Estimated length of the whole narration in whole seconds, the greeting included. */
-export function audioSec(b: BriefFields = S): number {
+export function audioSec(b: BriefFields): number {
   const raw = b.age;
   const narrAge =
     raw == null || !Number.isFinite(raw) ? AGE_MIN : Math.min(AGE_MAX, Math.max(AGE_MIN, roundHalfUp(raw)));
@@ -673,7 +675,7 @@ export function styleById(id: string | null | undefined): Style | undefined {
   return STYLES.find((st) => st.id === id);
 }
 
-export function styleObj(b: BriefFields = S): Style {
+export function styleObj(b: BriefFields): Style {
   return styleById(b.style) ?? STYLES[0];
 }
 
@@ -681,7 +683,7 @@ export function locationById(id: string | null | undefined): Location | undefine
   return LOCATIONS.find((l) => l.id === id);
 }
 
-export function locationObj(b: BriefFields = S): Location {
+export function locationObj(b: BriefFields): Location {
   return locationById(b.loc) ?? LOCATIONS[0];
 }
 
@@ -689,7 +691,7 @@ export function lessonById(id: string | null | undefined): Lesson | undefined {
   return LESSONS.find((l) => l.id === id);
 }
 
-export function lessonObj(b: BriefFields = S): Lesson {
+export function lessonObj(b: BriefFields): Lesson {
   return lessonById(b.lesson) ?? LESSONS[0];
 }
 
