@@ -41,9 +41,7 @@ function chain(graph: Map<string, string | null>, file: string): string {
 }
 
 describe('what the server loads', () => {
-  const graph = importGraph(
-    ['server/main.ts', 'server/worker-main.ts'].map((f) => join(ROOT, f)),
-  );
+  const graph = importGraph(['server/main.ts', 'server/worker-main.ts'].map((f) => join(ROOT, f)));
   const files = [...graph.keys()];
 
   it('reaches the domain module but nothing of the client app or its state', () => {

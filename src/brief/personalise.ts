@@ -134,7 +134,7 @@ export function heroCase(h: string, k: CaseKey): string {
 }
 
 /** Grammatical gender (or plural) of the nominative place name, for the words that agree with it. */
-const PLACE_GENDER: Readonly<Record<string, Gender3>> = {
+export const PLACE_GENDER: Readonly<Record<string, Gender3>> = {
   tula: 'f',
   mount: 'p',
   space: 'm',
