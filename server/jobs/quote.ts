@@ -1,38 +1,18 @@
-/** Words per spread and reading pace aloud by age, as the brief screen reckons a story's volume. */
-const AGE_WORDS: Record<number, { words: number; wpm: number }> = {
-  1: { words: 20, wpm: 80 },
-  2: { words: 30, wpm: 85 },
-  3: { words: 45, wpm: 90 },
-  4: { words: 65, wpm: 95 },
-  5: { words: 85, wpm: 100 },
-  6: { words: 95, wpm: 105 },
-  7: { words: 110, wpm: 110 },
-  8: { words: 125, wpm: 115 },
-  9: { words: 140, wpm: 120 },
-};
+import { ageModel, GREETING_SEC, type OrderQuote, spreadMaxFor } from '../../src/domain/index.js';
 
-/** The greeting read before the first spread. */
-const GREETING_SEC = 6;
-
-export interface Quote {
-  spreads: number;
-  pages: number;
-  audio_sec: number;
-}
-
-export function ageRow(age: number): { words: number; wpm: number } {
-  const a = Math.min(9, Math.max(1, Math.round(age) || 5));
-  return AGE_WORDS[a];
-}
+export type Quote = OrderQuote;
 
 /** Largest number of spreads a story for this age may have (the smallest is 4 at every age). */
 export function maxSpreads(age: number): number {
-  return age <= 2 ? 6 : age <= 4 ? 8 : 15;
+  return spreadMaxFor(age);
 }
 
-/** The volume promised at ordering: two pages per spread, narration estimated from the age's pace. */
+/**
+ * The volume promised at ordering: two pages per spread, narration estimated from the age's words per
+ * spread and reading pace (the same age model the brief screen reckons with).
+ */
 export function quoteFor(age: number, spreads: number): Quote {
-  const { words, wpm } = ageRow(age);
+  const { words, wpm } = ageModel(age);
   return {
     spreads,
     pages: 2 * spreads,
