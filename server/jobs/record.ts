@@ -1,14 +1,7 @@
 import type { JobRecord, StageMark } from '../../src/domain/index.js';
 import type { JobsTable } from '../store/schema.js';
 
-/** Stages in the order a story goes through them; an audio job uses queued → audio → done. */
-export const STAGES = ['queued', 'outline', 'text', 'qa', 'cover', 'art', 'audio', 'done'] as const;
-export type Stage = (typeof STAGES)[number];
-
-export type JobState = 'queued' | 'running' | 'done' | 'failed' | 'cancelled';
-export type JobKind = 'story' | 'audio';
-
-export const TERMINAL: ReadonlySet<string> = new Set(['done', 'failed', 'cancelled']);
+export { type JobKind, type JobState, STAGES, type Stage, TERMINAL } from '../../src/domain/index.js';
 
 export function parseLog(text: string): StageMark[] {
   try {

@@ -69,6 +69,16 @@ export interface ReceivedStory extends Partial<Omit<StoryRecord, 'id' | 'spreads
   [k: string]: unknown;
 }
 
+/** Stages in the order a story goes through them; an audio job uses queued → audio → done. */
+export const STAGES = ['queued', 'outline', 'text', 'qa', 'cover', 'art', 'audio', 'done'] as const;
+export type Stage = (typeof STAGES)[number];
+
+export type JobState = 'queued' | 'running' | 'done' | 'failed' | 'cancelled';
+export type JobKind = 'story' | 'audio';
+
+/** Job states after which a job changes no more. */
+export const TERMINAL: ReadonlySet<string> = new Set(['done', 'failed', 'cancelled']);
+
 /** One entry of a job's stage log. */
 export interface StageMark {
   stage: string;
