@@ -1,3 +1,4 @@
+import type { BriefState } from '../domain/brief';
 import type { ReceivedSpread, ReceivedStory } from '../domain/records';
 
 /** Screen ids of the one page. */
@@ -34,7 +35,7 @@ export type SpreadRecord = ReceivedSpread;
 export type GenState = 'idle' | 'run' | 'done' | 'error';
 
 /** The one application state record. Every feature reads and writes it directly. */
-export interface AppState {
+export interface AppState extends BriefState {
   screen: ScreenId;
   prev: ScreenId;
   stack: ScreenId[];
@@ -44,23 +45,9 @@ export interface AppState {
   account: string;
   profile: Profile | null;
   promo: Promo | null;
-  name: string;
-  child: string;
-  hero: string;
-  heroMode: 'child' | 'hero';
-  age: number;
-  loc: string;
-  locOwn: string;
-  friend: string;
+  // The brief: the fields of `BriefState` and these.
   friendOwn: string;
-  style: string;
-  durMin: number;
-  spreads: number;
-  theme: string;
-  ownTheme: string;
-  lesson: string;
   ageTone: string;
-  voice: string;
   voiceAuto: boolean;
   genState: GenState;
   genPct: number;
