@@ -29,6 +29,8 @@ export interface DraftSpread {
    *   is on.
    */
   scene: string;
+  /** What the picture shows, in a sentence, when the writer describes it (a language model does). */
+  picture?: string;
 }
 
 export interface StoryDraft {
@@ -39,8 +41,25 @@ export interface StoryDraft {
   greeting: string;
 }
 
+/** What an outside service used for one story, for the operator. */
+export interface Usage {
+  prompt_tokens: number;
+  completion_tokens: number;
+  images: number;
+  characters: number;
+}
+
+/**
+ * Where an engine tells the job what it did beyond its result: a fallback to a built-in engine or a
+ * repaired answer (a stage-log mark), and what an outside service used.
+ */
+export interface EngineTrace {
+  note(event: string, detail?: string): void;
+  usage(add: Partial<Usage>): void;
+}
+
 export interface Writer {
-  write(brief: Brief, seed: number, signal: AbortSignal): Promise<StoryDraft>;
+  write(brief: Brief, seed: number, signal: AbortSignal, trace?: EngineTrace): Promise<StoryDraft>;
 }
 
 export interface Picture {
@@ -51,8 +70,21 @@ export interface Picture {
 }
 
 export interface Illustrator {
-  cover(brief: Brief, draft: StoryDraft, seed: number, signal: AbortSignal): Promise<Picture>;
-  spread(brief: Brief, draft: StoryDraft, index: number, seed: number, signal: AbortSignal): Promise<Picture>;
+  cover(
+    brief: Brief,
+    draft: StoryDraft,
+    seed: number,
+    signal: AbortSignal,
+    trace?: EngineTrace,
+  ): Promise<Picture>;
+  spread(
+    brief: Brief,
+    draft: StoryDraft,
+    index: number,
+    seed: number,
+    signal: AbortSignal,
+    trace?: EngineTrace,
+  ): Promise<Picture>;
 }
 
 export interface Track {
@@ -64,5 +96,5 @@ export interface Track {
 
 export interface Narrator {
   /** Speaks a text with a catalogue voice (its display name) at a speed (1 = normal). */
-  speak(text: string, voice: string, speed: number, signal: AbortSignal): Promise<Track>;
+  speak(text: string, voice: string, speed: number, signal: AbortSignal, trace?: EngineTrace): Promise<Track>;
 }

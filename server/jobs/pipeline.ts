@@ -6,13 +6,13 @@ import {
   type SpreadRecord,
   type StoryRecord,
 } from '../../src/domain/index.js';
-import type { Brief, Engines, StoryDraft } from '../engines/index.js';
+import type { Brief, EngineTrace, Engines, StoryDraft, Usage } from '../engines/index.js';
 import type { MediaStore } from '../media/index.js';
 import { nowIso, type Store } from '../store/index.js';
 import type { Database, JobsTable } from '../store/schema.js';
 import { enterStage, writeHeld } from './queue.js';
 import { quoteFor } from './quote.js';
-import { ERRORS, withMark } from './record.js';
+import { ERRORS, parseLog, withMark } from './record.js';
 
 /** An engine refused or broke: the job ends failed with this text for the parent. */
 export class EngineFailure extends Error {
@@ -37,6 +37,8 @@ export interface Checkpoint {
   full?: string;
   /** Narration was tried and failed; the story is finished without it. */
   mute?: boolean;
+  /** What outside services used for this story, for the operator. */
+  usage?: Usage;
 }
 
 export interface RunContext {
@@ -49,6 +51,23 @@ export interface RunContext {
   cp: Checkpoint;
   /** Called after each write, so streams of this process see it without waiting for a poll. */
   changed?: () => void;
+  /** Marks engines left since the last save (a fallback, a repaired answer), written with the next one. */
+  notes?: { stage: string; at: number; event: string; detail?: string }[];
+}
+
+/** The trace an engine reports into: marks for the stage log, usage into the checkpoint. */
+function traceFor(ctx: RunContext, stage: string): EngineTrace {
+  return {
+    note(event, detail) {
+      ctx.notes ??= [];
+      ctx.notes.push({ stage, at: Date.now(), event, ...(detail ? { detail } : {}) });
+    },
+    usage(add) {
+      const u = (ctx.cp.usage ??= { prompt_tokens: 0, completion_tokens: 0, images: 0, characters: 0 });
+      for (const k of ['prompt_tokens', 'completion_tokens', 'images', 'characters'] as const)
+        u[k] += Math.max(0, Number(add[k]) || 0);
+    },
+  };
 }
 
 /** A stable seed per story, so a worker that takes over redraws the same pictures. */
@@ -153,10 +172,17 @@ async function engine<T>(signal: AbortSignal, message: string, fn: () => Promise
 }
 
 async function save(ctx: RunContext, pct?: number): Promise<void> {
-  const patch: { checkpoint: string; pct?: number } = { checkpoint: JSON.stringify(ctx.cp) };
+  const patch: { checkpoint: string; pct?: number; stage_log?: string } = {
+    checkpoint: JSON.stringify(ctx.cp),
+  };
   if (pct !== undefined) patch.pct = Math.max(Number(ctx.job.pct), pct);
+  if (ctx.notes?.length) patch.stage_log = JSON.stringify([...parseLog(ctx.job.stage_log), ...ctx.notes]);
   await writeHeld(ctx.store, ctx.store.db, ctx.job.id, ctx.owner, patch);
   ctx.job.checkpoint = patch.checkpoint;
+  if (patch.stage_log) {
+    ctx.job.stage_log = patch.stage_log;
+    ctx.notes = [];
+  }
   if (patch.pct !== undefined) ctx.job.pct = patch.pct;
   ctx.changed?.();
 }
@@ -203,7 +229,7 @@ async function narrate(
     if (k === 0 && cp.intro) continue;
     if (k > 0 && cp.tracks[k - 1]) continue;
     const track = await engine(signal, ERRORS.narrator, () =>
-      engines.narrator.speak(parts[k], voice, NIGHT_SPEED, signal),
+      engines.narrator.speak(parts[k], voice, NIGHT_SPEED, signal, traceFor(ctx, 'audio')),
     );
     const ext = extOf(track.contentType, 'mp3');
     const name = k === 0 ? `intro.${ext}` : `audio-${draft.spreads[k - 1].n}.${ext}`;
@@ -297,7 +323,9 @@ export async function runStory(ctx: RunContext): Promise<void> {
 
   if (!cp.draft) {
     await enter(ctx, 'outline', 5);
-    cp.draft = await engine(signal, ERRORS.writer, () => engines.writer.write(brief, seed, signal));
+    cp.draft = await engine(signal, ERRORS.writer, () =>
+      engines.writer.write(brief, seed, signal, traceFor(ctx, 'outline')),
+    );
     await save(ctx, 15);
   }
   const draft = cp.draft;
@@ -324,7 +352,7 @@ export async function runStory(ctx: RunContext): Promise<void> {
   if (!cp.cover) {
     await enter(ctx, 'cover', 32);
     const pic = await engine(signal, ERRORS.illustrator, () =>
-      engines.illustrator.cover(brief, draft, seed, signal),
+      engines.illustrator.cover(brief, draft, seed, signal, traceFor(ctx, 'cover')),
     );
     cp.cover = await media.put(story.id, `cover.${pic.ext}`, pic.data);
     await save(ctx, 38);
@@ -337,7 +365,7 @@ export async function runStory(ctx: RunContext): Promise<void> {
     for (let i = 0; i < n; i++) {
       if (cp.art[i]) continue;
       const pic = await engine(signal, ERRORS.illustrator, () =>
-        engines.illustrator.spread(brief, draft, i, seed, signal),
+        engines.illustrator.spread(brief, draft, i, seed, signal, traceFor(ctx, 'art')),
       );
       cp.art[i] = await media.put(story.id, `spread-${draft.spreads[i].n}.${pic.ext}`, pic.data);
       await save(ctx, 40 + Math.round((38 * (i + 1)) / n));
