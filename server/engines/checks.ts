@@ -72,7 +72,7 @@ const BANNED: readonly RegExp[] = [
 
 /** The last spread lays the hero to sleep. */
 const SLEEP =
-  /(?<!\p{L})(сп(ать|и|ит|ят|ал|ала|али|ало|лю|им|ишь|ите|окойн)|усн|засып|засн|сон(?!\p{L})|сн(а|е|у|ы|ов|ам|ами|ах|ом)(?!\p{L})|снил|сладк|др[её]м|колыбел|подушк|одеял|кроват|постел|баю)/iu;
+  /(?<!\p{L})(сп(ать|и|ит|ят|ал|ала|али|ало|лю|им|ишь|ите|окойн)|усн|засып|засн|сон(?!\p{L})|сн(а|е|у|ы|ов|ам|ами|ах|ом)(?!\p{L})|снил|сладк|др[её]м|колыбел|подушк|одеял|кроват|постел|баю|глаз)/iu;
 
 const MARKUP: readonly [RegExp, string][] = [
   [/<\/?[a-z!][^>]*>/i, 'HTML-теги'],
@@ -239,7 +239,7 @@ function verbGender(word: string): 'm' | 'f' | null {
   return null;
 }
 
-function checkNames(draft: StoryDraft, brief: Brief, places: Place[]): Problem[] {
+function checkNames(brief: Brief, places: Place[]): Problem[] {
   const out: Problem[] = [];
   const named = namedOf(brief);
   const all = places.map((p) => p.text).join('\n');
@@ -335,10 +335,11 @@ export function storyProblems(draft: StoryDraft, brief: Brief): Problem[] {
     if (bad.length)
       out.push({ code: 'unsafe', text: `Недетские слова ${p.label}: ${quote(bad)}; уберите их.` });
   }
-  out.push(...checkNames(draft, brief, places));
+  out.push(...checkNames(brief, places));
+  // The very end of the story, its last three sentences, is where the hero falls asleep.
   const last = spreads[spreads.length - 1];
-  const lastText = [last.title, ...(Array.isArray(last.text) ? last.text : [])].join(' ');
-  if (!SLEEP.test(lastText))
+  const sentences = (Array.isArray(last.text) ? last.text : []).join(' ').match(/[^.!?…]+[.!?…]*/g) ?? [];
+  if (!SLEEP.test(sentences.slice(-3).join(' ')))
     out.push({
       code: 'ending',
       text: 'Последний разворот должен закончиться отходом ко сну: герой ложится и засыпает.',

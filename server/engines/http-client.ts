@@ -89,7 +89,11 @@ export class ServiceClient {
   private failuresInRow = 0;
   private openUntil = 0;
 
-  constructor(opts: ServiceClientOptions) {
+  constructor(given: ServiceClientOptions) {
+    // A setting left undefined keeps its default.
+    const opts = Object.fromEntries(
+      Object.entries(given).filter(([, v]) => v !== undefined),
+    ) as unknown as ServiceClientOptions;
     this.o = {
       timeoutMs: 120_000,
       retries: 3,
@@ -102,7 +106,7 @@ export class ServiceClient {
       sleep: defaultSleep,
       random: Math.random,
       ...opts,
-      apiKey: opts.apiKey?.trim() || undefined,
+      apiKey: given.apiKey?.trim() || undefined,
     };
   }
 
@@ -226,7 +230,14 @@ export class ServiceClient {
       await this.o.sleep(pause, signal);
     }
     this.failed();
-    throw last ?? new ServiceError(name, 0, `${name} ${shown}: failed`, 'network');
+    const err = last ?? new ServiceError(name, 0, `${name} ${shown}: failed`, 'network');
+    this.o.log?.('outside service call failed', {
+      service: name,
+      path: shown,
+      status: err.status,
+      err: err.message,
+    });
+    throw err;
   }
 
   private backoff(attempt: number): number {

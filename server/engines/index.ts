@@ -7,6 +7,9 @@ import { builtinWriter } from './writer/index.js';
 
 export type * from './types.js';
 
+/** Where outside calls report retries, pauses and failures (never with a key). */
+export type EngineLog = (msg: string, extra: Record<string, unknown>) => void;
+
 export interface Engines {
   writer: Writer;
   illustrator: Illustrator;
@@ -48,10 +51,11 @@ export function openAiSettings(env: Record<string, string | undefined>): OpenAiS
  * The engines the settings choose: built-in by default, OpenAI-compatible services when named, each
  * with the built-in engine behind it.
  */
-export async function makeEngines(config: Config): Promise<Engines> {
+export async function makeEngines(config: Config, log?: EngineLog): Promise<Engines> {
   const env = config.env;
   const want = (k: string) => (env[k]?.trim().toLowerCase() || 'builtin') === 'openai';
-  const svc = openAiSettings(env);
+  const named = openAiSettings(env);
+  const svc = named && { ...named, log };
   if ((want('WRITER') || want('ILLUSTRATOR')) && !svc) {
     throw new Error('WRITER/ILLUSTRATOR=openai needs LLM_BASE_URL');
   }
@@ -59,6 +63,6 @@ export async function makeEngines(config: Config): Promise<Engines> {
   const ownIllustrator = builtinIllustrator();
   const writer: Writer = want('WRITER') && svc ? openaiWriter(svc, ownWriter) : ownWriter;
   const illustrator = want('ILLUSTRATOR') && svc ? openaiIllustrator(svc, ownIllustrator) : ownIllustrator;
-  const narrator = makeNarrator(config);
+  const narrator = makeNarrator(config, log);
   return { writer, illustrator, narrator };
 }

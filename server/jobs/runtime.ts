@@ -33,7 +33,7 @@ async function jobsRuntime(app: FastifyInstance): Promise<void> {
     if (n === 0) return;
     let engines: Awaited<ReturnType<typeof makeEngines>>;
     try {
-      engines = await makeEngines(app.config);
+      engines = await makeEngines(app.config, (msg, extra) => app.log.warn(extra, msg));
     } catch (err) {
       // The API keeps serving; orders wait in the queue for a worker that can run them.
       app.log.error({ err }, 'story engines unavailable; in-process workers not started');

@@ -20,7 +20,10 @@ function positive(v: string | undefined, zeroOk = false): number | undefined {
  * gateway key AITUNNEL_API_KEY) with the built-in engine behind it for a track it cannot give, else
  * the built-in engine.
  */
-export function makeNarrator(config: NarratorSettings): Narrator {
+export function makeNarrator(
+  config: NarratorSettings,
+  log?: (msg: string, extra: Record<string, unknown>) => void,
+): Narrator {
   const base = config.env.SPEECH_BASE_URL?.trim();
   if (!base) return new BuiltinNarrator();
   const env = config.env;
@@ -31,6 +34,7 @@ export function makeNarrator(config: NarratorSettings): Narrator {
     voices: parseVoiceMap(env.SPEECH_VOICES),
     timeoutMs: positive(env.SPEECH_TIMEOUT_MS),
     retries: positive(env.SPEECH_RETRIES, true),
+    client: log ? { log } : undefined,
   });
   return new FallbackNarrator(outside, new BuiltinNarrator());
 }

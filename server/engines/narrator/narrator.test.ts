@@ -1,8 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseBuffer } from 'music-metadata';
@@ -10,7 +8,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SAMPLE_TEXT, VOICES, buildRequest } from '../../../src/domain/index.js';
 import type { Track } from '../types.js';
 import { ENGINE_VOICES, espeakArgs } from './espeak.js';
-import { BuiltinNarrator, EngineMissingError, engineReady, HttpNarrator, makeNarrator } from './index.js';
+import { type FakeService, startFakeService } from '../openai/fake-service.js';
+import {
+  BuiltinNarrator,
+  EngineMissingError,
+  engineReady,
+  FallbackNarrator,
+  HttpNarrator,
+  makeNarrator,
+  parseVoiceMap,
+} from './index.js';
 
 const never = new AbortController().signal;
 const narrator = new BuiltinNarrator();
@@ -136,72 +143,123 @@ describe('built-in narrator', () => {
 });
 
 describe('narrator over an OpenAI-compatible speech endpoint', () => {
-  let server: Server;
-  let base = '';
+  let svc: FakeService;
   let mp3: Buffer;
   let mp3Seconds = 0;
-  const asked: { url: string; auth: string; body: Record<string, unknown> }[] = [];
-  let reply: 'audio' | 'junk' | 'error' = 'audio';
-
+  const quick = { sleep: async () => {}, random: () => 0.5 };
   beforeAll(async () => {
     const t = await narrator.speak('Спи, малыш.', 'Тихон', 1, never);
     mp3 = t.data;
     mp3Seconds = t.seconds;
-    server = createServer((req, res) => {
-      let raw = '';
-      req.on('data', (c: Buffer) => (raw += c.toString()));
-      req.on('end', () => {
-        asked.push({ url: req.url ?? '', auth: req.headers.authorization ?? '', body: JSON.parse(raw) });
-        if (reply === 'error')
-          res.writeHead(503, { 'content-type': 'application/json' }).end('{"error":"busy"}');
-        else if (reply === 'junk')
-          res.writeHead(200, { 'content-type': 'audio/mpeg' }).end('not audio at all');
-        else res.writeHead(200, { 'content-type': 'audio/mpeg' }).end(mp3);
-      });
-    });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`;
+    svc = await startFakeService();
   });
-  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+  afterAll(() => svc.close());
+  const audio = () => ({ body: mp3, headers: { 'content-type': 'audio/mpeg' } });
 
-  it('is what the settings choose, and the built-in engine by default', () => {
+  it('is what the settings choose, the built-in engine behind it, and the built-in engine by default', () => {
     expect(makeNarrator({ env: {} })).toBeInstanceOf(BuiltinNarrator);
     expect(makeNarrator({ env: { SPEECH_BASE_URL: ' ', AITUNNEL_API_KEY: 'k' } })).toBeInstanceOf(
       BuiltinNarrator,
     );
-    expect(makeNarrator({ env: { SPEECH_BASE_URL: base } })).toBeInstanceOf(HttpNarrator);
+    const n = makeNarrator({ env: { SPEECH_BASE_URL: svc.base } });
+    expect(n).toBeInstanceOf(FallbackNarrator);
+    expect((n as FallbackNarrator).primary).toBeInstanceOf(HttpNarrator);
+    expect((n as FallbackNarrator).fallback).toBeInstanceOf(BuiltinNarrator);
+    expect(() => makeNarrator({ env: { SPEECH_BASE_URL: svc.base, SPEECH_VOICES: 'Мурка=alloy' } })).toThrow(
+      'SPEECH_VOICES: неизвестный голос «Мурка»',
+    );
   });
 
-  it('sends the speech request with the gateway key and measures the answer', async () => {
-    asked.length = 0;
-    reply = 'audio';
-    const n = makeNarrator({ env: { SPEECH_BASE_URL: base, AITUNNEL_API_KEY: 'sk-test' } });
-    const t = await n.speak('Жили-были дед да баба.', 'Дед Макар', 0.9, never);
-    expect(asked).toEqual([
-      {
-        url: '/v1/audio/speech',
-        auth: 'Bearer sk-test',
-        body: {
-          model: 'zvukogram-hd',
-          voice: 'Дед Макар',
+  it('sends the speech request with the gateway key, our voice mapped to the service’s, and counts the characters', async () => {
+    svc.reset();
+    svc.play('audio/speech', audio());
+    const n = new HttpNarrator({
+      baseUrl: svc.base,
+      apiKey: 'sk-test',
+      model: 'tts-1',
+      voices: parseVoiceMap('Антон = onyx; Ясна=nova'),
+    });
+    const used: Record<string, number> = {};
+    const trace = { note() {}, usage: (u: object) => Object.assign(used, u) };
+    const t = await n.speak('Жили-были дед да баба.', 'Добрыня', 0.9, never, trace);
+    const plain = await n.speak('Спокойной ночи.', 'Дед Макар', 0.85, never);
+    expect(svc.seen.map((s) => [s.path, s.auth, s.body])).toEqual([
+      [
+        'audio/speech',
+        'Bearer sk-test',
+        {
+          model: 'tts-1',
+          voice: 'onyx',
           input: 'Жили-были дед да баба.',
           response_format: 'mp3',
           speed: 0.9,
         },
-      },
+      ],
+      [
+        'audio/speech',
+        'Bearer sk-test',
+        { model: 'tts-1', voice: 'Дед Макар', input: 'Спокойной ночи.', response_format: 'mp3', speed: 0.85 },
+      ],
     ]);
+    expect(parseVoiceMap('{"Тихон":"echo"}')).toEqual({ Тихон: 'echo' });
     expect(t.contentType).toBe('audio/mpeg');
     expect(t.data.equals(mp3)).toBe(true);
     expect(t.seconds).toBeCloseTo(mp3Seconds, 2);
+    expect(plain.seconds).toBeCloseTo(mp3Seconds, 2);
+    expect(used).toEqual({ characters: 'Жили-были дед да баба.'.length });
   });
 
   it.each([
-    ['a refusal', 'error' as const, 'sk', 'AITUNNEL 503: {"error":"busy"}'],
-    ['an answer that is not audio', 'junk' as const, 'sk', 'Сервис озвучки вернул не аудио'],
-    ['a missing key', 'audio' as const, '', 'Нет ключа AITUNNEL: задайте AITUNNEL_API_KEY на сервере'],
-  ])('fails with a clear text on %s', async (_case, kind, key, message) => {
-    reply = kind;
-    const n = makeNarrator({ env: { SPEECH_BASE_URL: base, AITUNNEL_API_KEY: key } });
-    await expect(n.speak('Привет', 'Ясна', 1, never)).rejects.toThrow(message);
+    [
+      'a refusal',
+      { status: 503, body: { error: 'busy' } },
+      'sk',
+      'speech audio/speech answered 503: {"error":"busy"}',
+    ],
+    ['an answer that is not audio', { body: 'not audio at all' }, 'sk', 'Сервис озвучки вернул не аудио'],
+    [
+      'a missing key',
+      { body: Buffer.alloc(0) },
+      '',
+      'Нет ключа AITUNNEL: задайте AITUNNEL_API_KEY на сервере',
+    ],
+  ])(
+    'the outside narrator fails with a clear text on %s; the built-in one speaks the track instead',
+    async (_c, answer, key, message) => {
+      svc.reset();
+      svc.play('audio/speech', answer);
+      const outside = new HttpNarrator({ baseUrl: svc.base, apiKey: key, retries: 0, client: quick });
+      await expect(outside.speak('Привет', 'Ясна', 1, never)).rejects.toThrow(message);
+      const notes: string[] = [];
+      const both = new FallbackNarrator(outside, narrator);
+      const t = await both.speak('Привет', 'Ясна', 1, never, {
+        note: (e, d) => notes.push(`${e} ${d}`),
+        usage() {},
+      });
+      expect(t.seconds).toBeGreaterThan(0.2);
+      expect((await narrator.speak('Привет', 'Ясна', 1, never)).data.equals(t.data)).toBe(true);
+      expect(notes).toHaveLength(1);
+      expect(notes[0]).toMatch(/^audio:fallback /);
+    },
+  );
+
+  it('retries a 429 after its Retry-After and a 500 with back-off, then speaks', async () => {
+    svc.reset();
+    svc.play(
+      'audio/speech',
+      { status: 429, headers: { 'retry-after': '2' }, body: {} },
+      { status: 500, body: {} },
+      audio(),
+    );
+    const pauses: number[] = [];
+    const n = new HttpNarrator({
+      baseUrl: svc.base,
+      apiKey: 'sk',
+      client: { ...quick, sleep: async (ms: number) => void pauses.push(ms) },
+    });
+    const t = await n.speak('Привет', 'Ясна', 1, never);
+    expect(t.data.equals(mp3)).toBe(true);
+    expect(pauses).toEqual([2000, 750]);
+    expect(svc.seen).toHaveLength(3);
   });
 });
