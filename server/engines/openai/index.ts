@@ -85,9 +85,11 @@ export function parseDraft(content: string, brief: Brief): StoryDraft {
     const moment = plan[i] ?? 'way';
     const who = GUEST_IN.has(moment) ? `hero,friend,${met}` : 'hero,friend';
     const prop = moment === 'sleep' ? 'bed' : moment === 'way' ? 'stars' : '';
-    const text = Array.isArray(s?.text)
-      ? s.text.map(str).filter(Boolean)
-      : str(s?.text).split(/\n+/).filter(Boolean);
+    // Models often set a remark with a hyphen; Russian sets it with a dash.
+    const dash = (t: string) => t.replace(/^[-–]\s+/, '— ').replace(/\s-\s/g, ' — ');
+    const text = (
+      Array.isArray(s?.text) ? s.text.map(str).filter(Boolean) : str(s?.text).split(/\n+/).filter(Boolean)
+    ).map(dash);
     return {
       n: i + 1,
       eyebrow: i === list.length - 1 && list.length > 1 ? 'Заключение' : `Глава ${i + 1}`,
