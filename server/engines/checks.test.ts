@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FRIENDS, HEROES, LESSONS, LOCATIONS, STYLES } from '../../src/brief/catalogues.js';
+import { FRIENDS, HEROES, LESSONS, LOCATIONS, STYLES } from '../../src/domain/index.js';
 import { BRIEF } from '../jobs/fixtures/engines.js';
 import { nameForms, storyProblems, wordBounds } from './checks.js';
 import {

@@ -153,7 +153,9 @@ describe('the prompt', () => {
     expect(d.spreads[4].picture).toContain('asleep in bed');
     const hyphens = goodStory();
     hyphens.spreads[0].text[1] = '- Оля, пойдём гулять? - шепнул дракончик.';
-    expect(parseDraft(text(hyphens), BRIEF).spreads[0].text[1]).toBe('— Оля, пойдём гулять? — шепнул дракончик.');
+    expect(parseDraft(text(hyphens), BRIEF).spreads[0].text[1]).toBe(
+      '— Оля, пойдём гулять? — шепнул дракончик.',
+    );
   });
 });
 
