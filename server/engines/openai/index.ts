@@ -325,11 +325,28 @@ const PALETTES = [
   'navy sky, candle orange, mint green accents',
 ];
 
+/** Our catalogue's places as an image model reads them; a place the parent typed goes as typed. */
+const PLACE_LOOK: Readonly<Record<string, string>> = {
+  tula: 'the old Russian town of Tula with its kremlin',
+  mount: 'snowy mountains',
+  space: 'outer space among planets',
+  village: "grandmother's village with wooden houses",
+  island: 'a small desert island',
+  river: 'a quiet river bank',
+  paris: 'Paris with the Eiffel Tower far away',
+  forest: 'a snowy winter forest',
+  sea: 'the underwater world',
+  castle: 'an old castle',
+  circus: 'a circus tent',
+  dacha: 'a country house with a vegetable garden',
+};
+
 /** One look for every picture of a story, so the spreads match each other and the cover. */
 export function artDirection(brief: Brief, seed: number): string {
+  const where = PLACE_LOOK[placeId(brief)] ?? (brief.locWhere || brief.loc);
   return (
     "Soft children's picture-book illustration, gouache and watercolour, calm bedtime mood, night sky with stars, " +
-    `warm light, palette: ${PALETTES[seed % PALETTES.length]}. Wide landscape framing. Setting: ${brief.locWhere || brief.loc}.`
+    `warm light, palette: ${PALETTES[seed % PALETTES.length]}. Wide landscape framing. Setting: ${where}.`
   );
 }
 

@@ -377,6 +377,7 @@ describe('pictures through an image model', () => {
       expect(a.body).toMatchObject({ model: 'pic-model', size: '1536x1024', seed: asked[0].body.seed });
     }
     expect(sheet).toContain('a girl of about 5 years named Оля');
+    expect(String(asked[0].body.prompt)).toContain('Setting: a snowy winter forest.');
     expect(sheet).toContain('the companion: a small friendly dragon');
     expect(sheet).toContain('the one they meet: a bunny');
     expect(String(asked[2].body.prompt)).toContain(
