@@ -398,8 +398,7 @@ describe('pictures through an image model', () => {
     const meta = await sharp(art[0].rawPayload).metadata();
     expect(meta).toMatchObject({ format: 'webp', width: 1600, height: 1000 });
     expect(cp.usage).toMatchObject({ images: 5, prompt_tokens: 900, completion_tokens: 700 });
-    // The download went without the key? It is the service's own address here, so it carried it;
-    // a picture at another host never does (see the HTTP client's tests).
+    // The picture left at an address was asked for there (a key never goes to another host: see the HTTP client's tests).
     expect(svc.seen.some((x) => x.path === 'files/missing.png')).toBe(true);
   });
 
