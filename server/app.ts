@@ -8,7 +8,7 @@ import Fastify, {
   type FastifyReply,
 } from 'fastify';
 import { sessionOpen, tokenKit } from './auth/tokens.js';
-import { requestForLog, securityHeaders } from './security.js';
+import { bodyDeadline, requestForLog, securityHeaders } from './security.js';
 import { type Config, loadConfig } from './config.js';
 import './context.js';
 import { openStore, type Store } from './store/index.js';
@@ -163,6 +163,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     maxAge: 600,
   });
   await securityHeaders(app, config.clientDir);
+  bodyDeadline(app, config.requestTimeoutMs);
   for (const r of ROUTES) await app.register(r);
   for (const r of opts.plugins ?? []) await app.register(r);
 

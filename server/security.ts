@@ -67,3 +67,34 @@ export async function securityHeaders(app: FastifyInstance, clientDir: string): 
     }
   });
 }
+
+const TIMEOUT_BODY = JSON.stringify({
+  error: 'timeout',
+  message: 'Запрос шёл слишком долго — попробуйте ещё раз',
+});
+
+/**
+ * Cuts a request whose body has not arrived in full within `ms` of its start: a body trickled in a
+ * byte at a time would otherwise hold a connection (and its parser) for as long as the sender
+ * likes. The server's own request timeout does not reach a request once its handler has begun
+ * reading the body, so this watches each request that still waits for its body.
+ */
+export function bodyDeadline(app: FastifyInstance, ms: number): void {
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.raw.complete) return;
+    const timer = setTimeout(() => {
+      if (req.raw.complete || reply.raw.headersSent) return;
+      const socket = req.raw.socket;
+      socket.end(
+        'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\n' +
+          'Content-Type: application/json; charset=utf-8\r\n' +
+          `Content-Length: ${Buffer.byteLength(TIMEOUT_BODY)}\r\n\r\n${TIMEOUT_BODY}`,
+      );
+      socket.destroySoon();
+    }, ms);
+    timer.unref();
+    const done = () => clearTimeout(timer);
+    req.raw.once('end', done);
+    reply.raw.once('close', done);
+  });
+}
