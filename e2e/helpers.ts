@@ -37,7 +37,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Rea
   if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/ is missing: run `npx vite build` first');
   const dataDir = mkdtempSync(join(tmpdir(), 'lunotika-e2e-'));
   const app = await buildApp({
-    env: { ...process.env, DATA_DIR: dataDir, WORKERS: '1', ...env },
+    env: { ...process.env, DATA_DIR: dataDir, WORKERS: '1', GUESTS_PER_HOUR: '1000', ...env },
     config: { dataDir, clientDir: DIST },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -7,7 +7,8 @@ import Fastify, {
   type FastifyPluginAsync,
   type FastifyReply,
 } from 'fastify';
-import { tokenKit } from './auth/tokens.js';
+import { sessionOpen, tokenKit } from './auth/tokens.js';
+import { bodyDeadline, requestForLog, securityHeaders } from './security.js';
 import { type Config, loadConfig } from './config.js';
 import './context.js';
 import { openStore, type Store } from './store/index.js';
@@ -33,6 +34,8 @@ export interface AppOptions {
   /** An already open store (tests share one across apps); otherwise one is opened from the config. */
   store?: Store;
   logger?: boolean;
+  /** Where log lines go (stdout when unset). */
+  logStream?: NodeJS.WritableStream;
   /** Extra route plugins, registered after the built-in ones. */
   plugins?: FastifyPluginAsync[];
   /** Delivery channels in place of the ones the settings describe (tests pass capturing ones; null: none). */
@@ -65,11 +68,23 @@ export const SHELL_ORIGINS: readonly string[] = [
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
   const config = loadConfig(opts.env ?? process.env, opts.config ?? {});
   const app = Fastify({
-    logger: opts.logger
-      ? { level: 'info', redact: ['req.headers.authorization', 'req.headers.cookie'] }
-      : false,
+    logger:
+      opts.logger || opts.logStream
+        ? {
+            level: 'info',
+            redact: ['req.headers.authorization', 'req.headers.cookie'],
+            serializers: { req: requestForLog },
+            ...(opts.logStream ? { stream: opts.logStream } : {}),
+          }
+        : false,
     bodyLimit: 256 * 1024,
-    trustProxy: true,
+    // Forwarded headers (client address, host, scheme) count only from the proxies named.
+    trustProxy: config.trustProxy,
+    // A body trickled in byte by byte would hold a connection open for ever.
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      connectionsCheckingInterval: Math.max(100, Math.min(30_000, Math.floor(config.requestTimeoutMs / 4))),
+    },
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
     // Addresses the router cannot take (broken escapes, overlong ids) answer like any bad request.
     frameworkErrors: (err, _req, reply) => {
@@ -90,15 +105,13 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.decorate('authenticate', async (req, reply) => {
     const h = req.headers.authorization ?? '';
     const m = /^Bearer\s+(\S+)$/i.exec(h);
-    const uid = m ? await app.tokens.verifyAccess(m[1]) : null;
-    const exists =
-      uid &&
-      (await app.store.db.selectFrom('accounts').select('id').where('id', '=', uid).executeTakeFirst());
-    if (!uid || !exists) {
+    const claims = m ? await app.tokens.verifyAccess(m[1]) : null;
+    // A revoked session (stolen refresh token detected) ends its access tokens too.
+    if (!claims || !(await sessionOpen(app.store.db, claims))) {
       await reply.code(401).send({ error: 'unauthorized', message: 'Сессия истекла — войдите снова' });
       return;
     }
-    req.uid = uid;
+    req.uid = claims.uid;
   });
   if (!opts.store) app.addHook('onClose', async () => store.close());
 
@@ -149,6 +162,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
+  await securityHeaders(app, config.clientDir);
+  bodyDeadline(app, config.requestTimeoutMs);
   for (const r of ROUTES) await app.register(r);
   for (const r of opts.plugins ?? []) await app.register(r);
 

@@ -18,6 +18,22 @@ export interface Config {
   clientDir: string;
   accessTtlSec: number;
   refreshTtlSec: number;
+  /** How long a rotated refresh token still gets a successor (two tabs, a lost reply). */
+  refreshGraceSec: number;
+  /** Guest accounts one client address may create per hour. */
+  guestsPerHour: number;
+  /** Speech requests per account per minute on /api/tts. */
+  ttsPerMinute: number;
+  /** How long a worker's claim on a job holds without renewal. */
+  jobLeaseMs: number;
+  /** First pause before a job whose engine failed is tried again. */
+  jobRetryMs: number;
+  /** Days finished job rows are kept before the sweep removes them. */
+  jobRetentionDays: number;
+  /** Proxy addresses whose forwarded headers count (TRUST_PROXY); false: none. */
+  trustProxy: string[] | false;
+  /** A request (headers and body) that takes longer to arrive is cut. */
+  requestTimeoutMs: number;
   env: Record<string, string | undefined>;
 }
 
@@ -25,6 +41,19 @@ function int(v: string | undefined, dflt: number): number {
   if (v === undefined || v.trim() === '') return dflt;
   const n = Number(v);
   return Number.isFinite(n) ? Math.trunc(n) : dflt;
+}
+
+function positive(n: number, dflt: number): number {
+  return n > 0 ? n : dflt;
+}
+
+/** Addresses or ranges (also `loopback`, `uniquelocal`) separated by commas; empty: trust none. */
+function proxyList(v: string | undefined): string[] | false {
+  const list = (v ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  return list.length ? list : false;
 }
 
 /** The signing secret: from the setting, else generated once into the data directory (owner-only). */
@@ -63,6 +92,14 @@ export function loadConfig(
     clientDir: resolve(env.CLIENT_DIR ?? './dist'),
     accessTtlSec: int(env.ACCESS_TTL_SEC, 3600),
     refreshTtlSec: int(env.REFRESH_TTL_SEC, 90 * 24 * 3600),
+    refreshGraceSec: Math.max(0, int(env.REFRESH_GRACE_SEC, 30)),
+    guestsPerHour: Math.max(0, int(env.GUESTS_PER_HOUR, 20)),
+    ttsPerMinute: positive(int(env.TTS_PER_MINUTE, 20), 20),
+    jobLeaseMs: positive(int(env.JOB_LEASE_MS, 30_000), 30_000),
+    jobRetryMs: positive(int(env.JOB_RETRY_MS, 2000), 2000),
+    jobRetentionDays: positive(int(env.JOB_RETENTION_DAYS, 30), 30),
+    trustProxy: proxyList(env.TRUST_PROXY),
+    requestTimeoutMs: positive(int(env.REQUEST_TIMEOUT_MS, 30_000), 30_000),
     env,
     ...over,
   };

@@ -39,7 +39,8 @@ export async function buildTestApp(opts: AppOptions = {}): Promise<TestApp> {
   const app = await buildApp({
     ...opts,
     store,
-    env: { ...(opts.env ?? {}), WORKERS: opts.env?.WORKERS ?? '0' },
+    // Suites make many guests from one address; the guest limit's own test sets it.
+    env: { GUESTS_PER_HOUR: '100000', ...(opts.env ?? {}), WORKERS: opts.env?.WORKERS ?? '0' },
     config: {
       dataDir,
       tokenSecret: 'test-secret-0123456789abcdef',

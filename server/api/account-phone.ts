@@ -2,13 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { newId } from '../auth/tokens.js';
 import { fail } from '../context.js';
 import { nowIso } from '../store/index.js';
+import { issuePhoneCode } from '../store/phone-codes.js';
 import { userView } from './me.js';
 import { isId } from './stories-read.js';
 import { CODE_MAX_TRIES, CODE_TTL_MS, hashCode, newCode, normalisePhone, sameHash } from './one-time-code.js';
-
-/** Codes one account, or one number, may ask for within an hour. */
-const CODES_PER_HOUR = 5;
-const HOUR_MS = 60 * 60 * 1000;
 
 const phoneBody = {
   type: 'object',
@@ -62,42 +59,21 @@ export default async function accountPhone(app: FastifyInstance): Promise<void> 
       .executeTakeFirst();
     if (taken) return fail(reply, 409, 'phone_taken', 'Этот номер уже привязан к другому аккаунту');
 
-    const since = nowIso(Date.now() - HOUR_MS);
-    const count = async (col: 'account_id' | 'phone', v: string) =>
-      Number(
-        (
-          await db
-            .selectFrom('phone_codes')
-            .select((eb) => eb.fn.countAll<string | number>().as('n'))
-            .where(col, '=', v)
-            .where('created_at', '>=', since)
-            .executeTakeFirst()
-        )?.n ?? 0,
-      );
-    if (
-      (await count('account_id', req.uid)) >= CODES_PER_HOUR ||
-      (await count('phone', phone)) >= CODES_PER_HOUR
-    ) {
-      return fail(reply, 429, 'too_many', 'Слишком много запросов кода — попробуйте через час');
-    }
-
     const id = newId();
     const code = newCode();
     const now = Date.now();
-    await db
-      .insertInto('phone_codes')
-      .values({
-        id,
-        account_id: req.uid,
-        phone,
-        code_hash: hashCode(app.config.tokenSecret, 'phone', id, code),
-        tries: 0,
-        last_wrong: null,
-        created_at: nowIso(now),
-        expires_at: nowIso(now + CODE_TTL_MS),
-        used_at: null,
-      })
-      .execute();
+    const issued = await issuePhoneCode(app, {
+      id,
+      account_id: req.uid,
+      phone,
+      code_hash: hashCode(app.config.tokenSecret, 'phone', id, code),
+      tries: 0,
+      last_wrong: null,
+      created_at: nowIso(now),
+      expires_at: nowIso(now + CODE_TTL_MS),
+      used_at: null,
+    });
+    if (!issued) return fail(reply, 429, 'too_many', 'Слишком много запросов кода — попробуйте через час');
     try {
       await sms.send(phone, `Лунотика: код ${code}. Никому не сообщайте его.`);
     } catch (err) {

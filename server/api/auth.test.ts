@@ -23,7 +23,9 @@ describe('guest session', () => {
     expect(me.json()).toMatchObject({ name: 'Гость', promo: { free: true, daily: 3, left_today: 3 } });
   });
 
-  it('rotates refresh tokens and revokes the family when a used one comes back', async () => {
+  it('rotates refresh tokens and revokes the family when a used one comes back after the grace window', async () => {
+    await t.close();
+    t = await buildTestApp({ config: { refreshGraceSec: 0 } });
     const g = await guest(t.app);
     const r1 = await t.app.inject({
       method: 'POST',

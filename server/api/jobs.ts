@@ -43,6 +43,12 @@ export default async function jobs(app: FastifyInstance): Promise<void> {
       if (!job) return fail(reply, 404, 'not_found', 'Задание не найдено');
       const after = await cancelJob(app.store, job);
       app.jobsChanged();
+      // The files go at once; the worker, when it learns of the cancel, removes what it wrote since.
+      if (after.state === 'cancelled' && job.state !== 'cancelled' && job.kind === 'story') {
+        await app.media
+          .removeStory(job.story_id)
+          .catch((err: Error) => req.log.warn({ err: err.message }, 'media not removed'));
+      }
       return jobView(after);
     },
   );

@@ -38,9 +38,10 @@ describe('GET /v1/me', () => {
     const at = (ms: number) => new Date(start + ms).toISOString();
     await insertStory(t.app, g.uid, { created_at: at(-1000) }); // yesterday 23:59:59 in Moscow
     await insertStory(t.app, g.uid, { created_at: at(0) }); // today 00:00
-    await insertStory(t.app, g.uid, { created_at: at(30 * 60_000), status: 'running' });
     await insertStory(t.app, g.uid, { created_at: at(40 * 60_000), status: 'failed' }); // gives it back
-    await insertStory(t.app, g.uid, { created_at: at(50 * 60_000), status: 'cancelled' }); // and so does this
+    // A story cancelled before its pictures gives it back; one cancelled later does not.
+    await insertStory(t.app, g.uid, { created_at: at(50 * 60_000), status: 'cancelled', refunded: true });
+    await insertStory(t.app, g.uid, { created_at: at(55 * 60_000), status: 'cancelled' });
     const other = await guest(t.app);
     await insertStory(t.app, other.uid, { created_at: at(0) });
 

@@ -64,8 +64,8 @@ export function dayStartIso(timeZone: string, now: Date = new Date()): string {
 }
 
 /**
- * Stories the account ordered since the start of today; failed and cancelled ones give the free
- * story back. Both /v1/me and the order route's limit count with this.
+ * Stories the account ordered since the start of today; failed ones give the free story back, and
+ * so do ones cancelled before their pictures started. Both /v1/me and the order route's limit count with this.
  */
 export async function storiesToday(
   app: FastifyInstance,
@@ -79,7 +79,8 @@ export async function storiesToday(
     .select((eb) => eb.fn.countAll<string | number>().as('n'))
     .where('account_id', '=', accountId)
     .where('created_at', '>=', since)
-    .where('status', 'not in', ['failed', 'cancelled'])
+    .where('status', '!=', 'failed')
+    .where((eb) => eb.or([eb('status', '!=', 'cancelled'), eb('refunded', '=', 0)]))
     .executeTakeFirst();
   return Number(row?.n ?? 0);
 }

@@ -5,6 +5,8 @@ import { nowIso } from '../store/index.js';
 export interface StoryFixture {
   id?: string;
   status?: string;
+  /** A cancelled story that gave the day's free story back. */
+  refunded?: boolean;
   title?: string;
   subtitle?: string;
   hero?: string | null;
@@ -67,6 +69,7 @@ export async function insertStory(
       id,
       account_id: accountId,
       status: f.status ?? 'done',
+      refunded: f.refunded ? 1 : 0,
       title: String(record.title),
       record: f.recordText ?? JSON.stringify(record),
       brief: JSON.stringify({ child: f.child ?? 'Маша', age: 5 }),

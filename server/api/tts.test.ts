@@ -71,6 +71,10 @@ describe('POST /api/tts', () => {
       ],
       [{ text: 'Привет', voice: 'Свой голос' }, 422, 'Неизвестный голос: Свой голос. Допустимы: '],
       [{ text: 'Привет', voice: 'Кто-то' }, 422, 'Неизвестный голос: Кто-то'],
+      // Nothing to say: the engine is not asked (it used to fail with 502).
+      [{ text: '-', voice: 'Ясна' }, 422, 'В тексте нет слов для озвучки'],
+      [{ text: '\uFFFF', voice: 'Ясна' }, 422, 'В тексте нет слов для озвучки'],
+      [{ text: '— … !?', voice: 'Ясна' }, 422, 'В тексте нет слов для озвучки'],
     ];
     for (const [payload, status, message] of cases) {
       const r = await app.inject({

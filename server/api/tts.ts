@@ -1,8 +1,8 @@
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import { canonical, buildRequest, NIGHT_SPEED } from '../../src/domain/index.js';
 import { CONTROL_CHARS, fail } from '../context.js';
 import { EngineMissingError, makeNarrator } from '../engines/narrator/index.js';
+import { takeFromWindow } from '../store/limits.js';
 
 interface TtsBody {
   text: string;
@@ -22,22 +22,14 @@ const bodySchema = {
   },
 } as const;
 
-function perMinute(env: Record<string, string | undefined>): number {
-  const n = Number(env.TTS_PER_MINUTE);
-  return Number.isInteger(n) && n > 0 ? n : 20;
-}
+/** A letter or a digit of any script: without one there is nothing to say. */
+const SPEAKABLE = /[\p{L}\p{N}]/u;
 
 /**
  * The speech module's server path: narrates a short text for a signed-in account. Speech is paid per
  * character, so it takes a session and counts every attempt against a per-account limit.
  */
 export default async function tts(app: FastifyInstance): Promise<void> {
-  await app.register(rateLimit, { global: false });
-  const limit = app.createRateLimit({
-    max: perMinute(app.config.env),
-    timeWindow: 60_000,
-    keyGenerator: (req) => `tts:${req.uid}`,
-  });
   const narrator = makeNarrator(app.config);
 
   app.post<{ Body: TtsBody }>(
@@ -45,9 +37,10 @@ export default async function tts(app: FastifyInstance): Promise<void> {
     {
       onRequest: app.authenticate,
       preValidation: async (req, reply) => {
-        const r = await limit(req);
-        if (r.isAllowed || !r.isExceeded) return;
-        reply.header('retry-after', String(r.ttlInSeconds));
+        // Kept in the database, so the limit holds across restarts and API processes.
+        const r = await takeFromWindow(app.store.db, `tts:${req.uid}`, 60_000, app.config.ttsPerMinute);
+        if (r.ok) return;
+        reply.header('retry-after', String(r.retryAfterSec));
         return fail(reply, 429, 'rate_limited', 'Слишком много запросов озвучки — попробуйте через минуту');
       },
       schema: { body: bodySchema },
@@ -60,6 +53,10 @@ export default async function tts(app: FastifyInstance): Promise<void> {
         buildRequest({ text: req.body.text, voice, speed });
       } catch (e) {
         return fail(reply, 422, 'bad_tts', (e as Error).message);
+      }
+      // Only dashes or unassigned characters: the engine would fail on them, it is not its fault.
+      if (!SPEAKABLE.test(req.body.text)) {
+        return fail(reply, 422, 'bad_tts', 'В тексте нет слов для озвучки');
       }
       const ac = new AbortController();
       const onClose = () => {

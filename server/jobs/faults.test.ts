@@ -32,7 +32,7 @@ async function dbEnv(app: TestApp, dbUrl?: string): Promise<Record<string, strin
 function startWorker(env: Record<string, string>, script = 'server/jobs/fixtures/worker-proc.ts') {
   const p = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: ROOT,
-    env: { ...process.env, WORKERS: '1', JOB_LEASE_MS: '1500', ...env },
+    env: { ...process.env, WORKERS: '1', JOB_LEASE_MS: '1500', JOB_RETRY_MS: '100', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   procs.push(p);
@@ -118,6 +118,79 @@ describe('worker faults', () => {
     }
     expect(rec.audio.full_url).toBe(`/media/${o.story_id}/full.mp3`);
   }, 60_000);
+
+  it('graceful and hard restarts with a short lease: every story finishes once, none stalls past the lease', async () => {
+    t = await buildTestApp();
+    const orders = [];
+    for (let i = 0; i < 4; i++) orders.push(await order(t));
+    const env = { ...(await dbEnv(t)), FAKE_TRACK_MS: '120', JOB_LEASE_MS: '1500' };
+    const db = t.app.store.db;
+    // Progress is watched throughout: the longest time in which no job moved.
+    let last = Date.now();
+    let seen = '';
+    let stall = 0;
+    let watching = true;
+    const watcher = (async () => {
+      while (watching) {
+        const rows = await db.selectFrom('jobs').select(['id', 'version', 'state']).orderBy('id').execute();
+        const now = Date.now();
+        const sig = rows.map((r) => `${r.id}:${r.version}`).join(',');
+        if (sig !== seen) {
+          seen = sig;
+          last = now;
+        } else if (rows.some((r) => r.state !== 'done')) stall = Math.max(stall, now - last);
+        if (rows.every((r) => r.state === 'done')) return;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    })();
+    const progressed = async (from: number) =>
+      until('a story to move on', async () => {
+        const rows = await db.selectFrom('jobs').select('pct').execute();
+        return rows.reduce((n, r) => n + Number(r.pct), 0) > from + 40 && true;
+      });
+    const total = async () =>
+      (await db.selectFrom('jobs').select('pct').execute()).reduce((n, r) => n + Number(r.pct), 0);
+    for (const signal of ['SIGTERM', 'SIGKILL', 'SIGTERM', 'SIGKILL', 'SIGTERM'] as const) {
+      const w = startWorker(env);
+      await progressed(await total());
+      w.p.kill(signal);
+      await new Promise((r) => w.p.once('exit', r));
+    }
+    startWorker(env);
+    await until(
+      'every story to finish',
+      async () => {
+        const rows = await db.selectFrom('jobs').select('state').execute();
+        return rows.every((r) => r.state === 'done');
+      },
+      90_000,
+    );
+    watching = false;
+    await watcher;
+    // A hard kill holds a job until its lease lapses; the next worker then takes it over.
+    expect(stall).toBeLessThan(1500 + 5000);
+    const jobs = await db.selectFrom('jobs').selectAll().execute();
+    expect(jobs).toHaveLength(4);
+    for (const o of orders) {
+      const stories = await db.selectFrom('stories').selectAll().where('account_id', '=', o.g.uid).execute();
+      expect(stories).toHaveLength(1);
+      expect(stories[0].status).toBe('done');
+      const rec = JSON.parse(stories[0].record);
+      expect(rec.spreads).toHaveLength(5);
+      for (const sp of rec.spreads) {
+        expect((await t.app.inject({ method: 'GET', url: sp.audio_url })).statusCode).toBe(200);
+      }
+      const job = jobs.find((j) => j.id === o.job_id)!;
+      // Only hard kills spend a try; the clean hand-backs gave theirs back.
+      expect(job.attempts).toBeLessThanOrEqual(3);
+      const marks = JSON.parse(job.stage_log).map((m: { stage: string }) => m.stage);
+      expect(marks).toEqual(['queued', 'outline', 'text', 'qa', 'cover', 'art', 'audio', 'done']);
+    }
+    const tries = jobs.reduce((n, j) => n + Number(j.attempts), 0);
+    process.stdout.write(
+      `restarts: 3 graceful, 2 hard; tries ${tries} over 4 stories; longest stall ${stall} ms\n`,
+    );
+  }, 120_000);
 
   it('keeps going with back-off while the database is briefly away', async () => {
     t = await buildTestApp();

@@ -44,12 +44,18 @@ export async function runWorkerProcess(opts: WorkerProcessOptions = {}): Promise
     ? await opts.engines(config)
     : await (await import('../engines/index.js')).makeEngines(config);
   const media = localMedia(config.dataDir);
-  const leaseMs = Number(config.env.JOB_LEASE_MS) > 0 ? Number(config.env.JOB_LEASE_MS) : undefined;
   const n = Math.max(1, config.workers);
   const workers = Array.from(
     { length: n },
     () =>
-      new Worker({ store, media, engines }, { leaseMs, log: (level, msg, extra) => log(level, msg, extra) }),
+      new Worker(
+        { store, media, engines },
+        {
+          leaseMs: config.jobLeaseMs,
+          retryMs: config.jobRetryMs,
+          log: (level, msg, extra) => log(level, msg, extra),
+        },
+      ),
   );
   for (const w of workers) w.start();
   log('info', 'workers started', { workers: n, ids: workers.map((w) => w.id) });

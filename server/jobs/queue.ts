@@ -102,11 +102,32 @@ export async function renewLease(store: Store, id: string, owner: string, leaseM
   return Number(r.numUpdatedRows) > 0;
 }
 
-/** Gives a held job back to the queue (a worker shutting down); the next claim resumes it. */
-export async function releaseLease(store: Store, id: string, owner: string): Promise<void> {
+/**
+ * Gives a held job back to the queue; the next claim resumes it. A worker shutting down gives the
+ * try back too (`giveBackTry`): only failures count against the job's tries.
+ */
+export async function releaseLease(
+  store: Store,
+  id: string,
+  owner: string,
+  opts: { giveBackTry?: boolean } = {},
+): Promise<void> {
   await store.db
     .updateTable('jobs')
-    .set({ lease_owner: null, lease_until: null })
+    .set((eb) => ({
+      lease_owner: null,
+      lease_until: null,
+      ...(opts.giveBackTry
+        ? {
+            attempts: eb
+              .case()
+              .when('attempts', '>', 0)
+              .then(eb('attempts', '-', 1))
+              .else(0)
+              .end(),
+          }
+        : {}),
+    }))
     .where('id', '=', id)
     .where('lease_owner', '=', owner)
     .execute();
@@ -158,6 +179,18 @@ export async function enterStage(
   job.stage_log = log;
 }
 
+/**
+ * Stages a story may be cancelled in and still give the day's free story back: the words are
+ * cheap, the pictures (and the narration after them) are what a story costs. From the cover on,
+ * a cancelled story counts, or cancelling just before the end and ordering again would make free
+ * stories without limit.
+ */
+const REFUND_STAGES: ReadonlySet<string> = new Set(['queued', 'outline', 'text', 'qa']);
+
+export function refundsOnCancel(stage: string): boolean {
+  return REFUND_STAGES.has(stage);
+}
+
 /** Cancels a job that has not ended; answers the row as it now stands. */
 export async function cancelJob(store: Store, job: JobsTable): Promise<JobsTable> {
   if (TERMINAL.has(job.state)) return job;
@@ -175,9 +208,15 @@ export async function cancelJob(store: Store, job: JobsTable): Promise<JobsTable
       .where('state', 'in', ['queued', 'running'])
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) > 0 && job.kind === 'story') {
+      // Read under the row lock the update above holds: the stage the job really stopped in.
+      const at = await tx.selectFrom('jobs').select('stage').where('id', '=', job.id).executeTakeFirst();
       await tx
         .updateTable('stories')
-        .set({ status: 'cancelled', updated_at: nowIso() })
+        .set({
+          status: 'cancelled',
+          refunded: refundsOnCancel(at?.stage ?? job.stage) ? 1 : 0,
+          updated_at: nowIso(),
+        })
         .where('id', '=', job.story_id)
         .where('status', '!=', 'done')
         .execute();

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { makeEngines } from '../engines/index.js';
 import { localMedia, type MediaStore } from '../media/index.js';
 import { createJobFeed, type JobFeed } from './feed.js';
+import { sweep } from './sweep.js';
 import { Worker } from './worker.js';
 
 declare module 'fastify' {
@@ -12,6 +13,8 @@ declare module 'fastify' {
     jobsChanged: () => void;
   }
 }
+
+const SWEEP_MS = 3600_000;
 
 /**
  * Shared pieces of story generation on an API process: media storage, the progress feed for
@@ -28,7 +31,19 @@ async function jobsRuntime(app: FastifyInstance): Promise<void> {
     feed.poke();
   });
 
+  // Leftovers are swept now and then on every API process; the sweep is safe to run twice.
+  let sweeper: NodeJS.Timeout | undefined;
+  const sweepNow = () =>
+    void sweep(app.store, media, { retentionDays: app.config.jobRetentionDays }).then(
+      (r) => {
+        if (r.mediaRemoved || r.jobsRemoved) app.log.info(r, 'swept');
+      },
+      (err: Error) => app.log.warn({ err: err.message }, 'sweep failed'),
+    );
+
   app.addHook('onReady', async () => {
+    sweeper = setInterval(sweepNow, SWEEP_MS);
+    sweeper.unref();
     const n = Math.max(0, app.config.workers);
     if (n === 0) return;
     let engines: Awaited<ReturnType<typeof makeEngines>>;
@@ -43,6 +58,8 @@ async function jobsRuntime(app: FastifyInstance): Promise<void> {
       const w = new Worker(
         { store: app.store, media, engines },
         {
+          leaseMs: app.config.jobLeaseMs,
+          retryMs: app.config.jobRetryMs,
           log: (level, msg, extra) => app.log[level](extra ?? {}, msg),
           onChange: () => feed.poke(),
         },
@@ -52,6 +69,7 @@ async function jobsRuntime(app: FastifyInstance): Promise<void> {
     }
   });
   app.addHook('onClose', async () => {
+    clearInterval(sweeper);
     await Promise.all(workers.map((w) => w.stop()));
     await feed.close();
   });

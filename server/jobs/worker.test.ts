@@ -144,7 +144,8 @@ describe('worker', () => {
     }
     await w.stop();
     const handed = await getJob(t.app.store.db, o.job_id);
-    expect(handed).toMatchObject({ state: 'running', lease_owner: null });
+    // Handed back cleanly: no try spent.
+    expect(handed).toMatchObject({ state: 'running', lease_owner: null, attempts: 0 });
     const story = await t.app.store.db
       .selectFrom('stories')
       .select('status')
@@ -169,5 +170,70 @@ describe('worker', () => {
     expect(rec.audio).toEqual({ voice: 'Егорка' });
     expect(rec.spreads.some((s: { audio_url?: string }) => s.audio_url)).toBe(false);
     expect(rec.quote).toEqual({ pages: 10, audio_sec: 261 });
+  });
+
+  it('three clean restarts during one story spend no try: the story finishes', async () => {
+    const o = await order();
+    const slow = () => deps(fakeEngines({ narrator: fakeNarrator({ delayMs: 150 }) }));
+    let pct = 0;
+    for (let round = 0; round < 3; round++) {
+      const w = new Worker(slow(), { idleMs: 20, maxAttempts: 3 });
+      w.start();
+      for (let i = 0; i < 200; i++) {
+        const j = await getJob(t.app.store.db, o.job_id);
+        if (j && Number(j.pct) > pct) break;
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      await w.stop();
+      const j = await getJob(t.app.store.db, o.job_id);
+      expect(j).toMatchObject({ state: 'running', attempts: 0 });
+      pct = Number(j?.pct);
+    }
+    await new Worker(slow(), { maxAttempts: 3 }).drain();
+    expect(await getJob(t.app.store.db, o.job_id)).toMatchObject({ state: 'done', attempts: 1, pct: 100 });
+  });
+
+  it.each([
+    ['an engine that fails twice is tried again and the story finishes', 2, 'done', 3, null],
+    [
+      'one that keeps failing fails the job once its tries are used',
+      99,
+      'failed',
+      3,
+      'Не удалось написать сказку — попробуйте ещё раз',
+    ],
+  ])('%s', async (_n, failures, state, attempts, error) => {
+    const o = await order();
+    const calls = { n: 0 };
+    const writer = {
+      async write(brief: typeof BRIEF, seed: number, signal: AbortSignal) {
+        calls.n++;
+        if (calls.n <= failures) throw new Error('writer is down');
+        return fakeWriter().write(brief, seed, signal);
+      },
+    };
+    const started = Date.now();
+    await new Worker(deps(fakeEngines({ writer })), { maxAttempts: 3, retryMs: 40 }).drain();
+    expect(await getJob(t.app.store.db, o.job_id)).toMatchObject({ state, attempts, error });
+    expect(calls.n).toBe(3);
+    // Paused between tries: 40 ms, then 80 ms.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(110);
+  });
+});
+
+describe('in-process workers', () => {
+  it('hold their claims for JOB_LEASE_MS', async () => {
+    await t.close();
+    t = await buildTestApp({ env: { WORKERS: '1', JOB_LEASE_MS: '1500' } });
+    const o = await order();
+    let job = await getJob(t.app.store.db, o.job_id);
+    for (let i = 0; i < 400 && !job?.lease_until && job?.state !== 'done'; i++) {
+      await new Promise((r) => setTimeout(r, 5));
+      job = await getJob(t.app.store.db, o.job_id);
+    }
+    expect(job?.lease_until).toBeTruthy();
+    const held = Date.parse(String(job?.lease_until)) - Date.now();
+    expect(held).toBeLessThanOrEqual(1500);
+    expect(held).toBeGreaterThan(0);
   });
 });

@@ -5,7 +5,7 @@ import type { MediaStore } from '../media/index.js';
 import type { Store } from '../store/index.js';
 import type { JobsTable } from '../store/schema.js';
 import { type Checkpoint, EngineFailure, type RunContext, runAudio, runStory } from './pipeline.js';
-import { claimJob, failJob, getJob, LeaseLost, releaseLease, renewLease } from './queue.js';
+import { claimJob, failJob, getJob, LeaseLost, releaseLease, renewLease, writeHeld } from './queue.js';
 import { ERRORS } from './record.js';
 
 export interface WorkerOptions {
@@ -15,8 +15,10 @@ export interface WorkerOptions {
   leaseMs?: number;
   /** How often an idle worker looks for new jobs. */
   idleMs?: number;
-  /** Claims of one job before it is given up as failed. */
+  /** Tries of one job (claims and retries after an engine failure) before it is given up as failed. */
   maxAttempts?: number;
+  /** First pause before a job whose engine failed is tried again; it doubles up to 15× that. */
+  retryMs?: number;
   /** First and longest pause between tries when the database is away. */
   backoffMs?: [number, number];
   log?: (level: 'info' | 'warn' | 'error', msg: string, extra?: object) => void;
@@ -68,6 +70,7 @@ export class Worker {
   private readonly leaseMs: number;
   private readonly idleMs: number;
   private readonly maxAttempts: number;
+  private readonly retryMs: number;
   private readonly backoff: [number, number];
   private readonly log: NonNullable<WorkerOptions['log']>;
   private stopping = new AbortController();
@@ -83,6 +86,7 @@ export class Worker {
     this.leaseMs = opts.leaseMs ?? 30_000;
     this.idleMs = opts.idleMs ?? 1000;
     this.maxAttempts = opts.maxAttempts ?? 3;
+    this.retryMs = opts.retryMs ?? 2000;
     this.backoff = opts.backoffMs ?? [250, 10_000];
     this.log = opts.log ?? (() => {});
   }
@@ -187,10 +191,29 @@ export class Worker {
           this.log('info', 'job done', { job: job.id, kind: job.kind });
           return;
         } catch (e) {
-          if (e instanceof EngineFailure) {
-            this.log('warn', 'job failed', { job: job.id, err: e.message });
-            if (!ctl.signal.aborted) await this.retrying(() => failJob(store, job, this.id, e.userMessage));
-            return;
+          if (e instanceof EngineFailure && !ctl.signal.aborted) {
+            // An engine that broke may well answer a moment later: tried again, with growing
+            // pauses, until the job has used its tries; only then does it fail.
+            const tried = Number(job.attempts);
+            if (tried >= this.maxAttempts || e.userMessage === ERRORS.lost) {
+              this.log('warn', 'job failed', { job: job.id, err: e.message, attempts: tried });
+              await this.retrying(() => failJob(store, job, this.id, e.userMessage));
+              return;
+            }
+            this.log('warn', 'engine failed, trying the job again', { job: job.id, err: e.message, tried });
+            await sleep(Math.min(15 * this.retryMs, this.retryMs * 2 ** (tried - 1)), ctl.signal);
+            if (ctl.signal.aborted) {
+              await this.stopped(job, ctl.signal.reason);
+              return;
+            }
+            try {
+              await writeHeld(store, store.db, job.id, this.id, { attempts: tried + 1 });
+            } catch (w) {
+              await this.stopped(job, w instanceof LeaseLost ? w : new LeaseLost());
+              return;
+            }
+            job = { ...job, attempts: tried + 1 };
+            continue;
           }
           if (e instanceof LeaseLost || ctl.signal.aborted) {
             await this.stopped(job, ctl.signal.reason ?? e);
@@ -241,13 +264,16 @@ export class Worker {
   }
 
   private async stopped(job: JobsTable, reason: unknown): Promise<void> {
-    const gone = reason instanceof LeaseLost && !(await getJob(this.deps.store.db, job.id).catch(() => job));
-    // A cancelled story, or one whose account was deleted meanwhile: its files go too.
-    if ((reason instanceof Cancelled && job.kind === 'story') || gone) {
+    // A lost lease may mean a cancel, or an account deleted meanwhile: the row says which.
+    const row = reason instanceof LeaseLost ? await getJob(this.deps.store.db, job.id).catch(() => job) : job;
+    const cancelled = reason instanceof Cancelled || row?.state === 'cancelled';
+    if ((cancelled && job.kind === 'story') || !row) {
+      // Its files go too, also the ones written after the cancel route removed the rest.
       await this.deps.media.removeStory(job.story_id).catch(() => {});
     } else if (!(reason instanceof LeaseLost)) {
-      // Shutting down: hand the job back at once instead of letting the lease run out.
-      await releaseLease(this.deps.store, job.id, this.id).catch(() => {});
+      // Shutting down: hand the job back at once instead of letting the lease run out. A clean
+      // hand-back is not a failure, so it gives its try back.
+      await releaseLease(this.deps.store, job.id, this.id, { giveBackTry: true }).catch(() => {});
     }
     this.log('info', 'job stopped', { job: job.id, reason: String(reason) });
   }

@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 
@@ -20,6 +20,8 @@ export interface MediaStore {
   size(storyId: string, file: string): Promise<number | null>;
   /** Deletes every file of a story (account deletion, a cancelled story). */
   removeStory(storyId: string): Promise<void>;
+  /** Ids of the stories that have files (the sweep compares them with the story rows). */
+  listStories(): Promise<string[]>;
 }
 
 const STORY_RE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}$/;
@@ -94,6 +96,10 @@ export function localMedia(dataDir: string): MediaStore {
     async removeStory(storyId) {
       if (!STORY_RE.test(storyId)) return;
       await rm(join(root, storyId), { recursive: true, force: true });
+    },
+    async listStories() {
+      const entries = await readdir(root, { withFileTypes: true }).catch(() => []);
+      return entries.filter((e) => e.isDirectory() && STORY_RE.test(e.name)).map((e) => e.name);
     },
   };
 }

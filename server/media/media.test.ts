@@ -1,12 +1,16 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildTestApp, type TestApp } from '../test-helper.js';
+import { insertStory } from '../api/story-fixture.js';
+import { buildTestApp, guest, type TestApp } from '../test-helper.js';
 import { safeSegments } from './index.js';
 
 let t: TestApp;
 beforeEach(async () => {
   t = await buildTestApp();
+  // Files answer only while their story is there.
+  const g = await guest(t.app);
+  for (const id of ['story-1', 'story-2', 'gone', 'kept']) await insertStory(t.app, g.uid, { id });
 });
 afterEach(async () => {
   await t.close();
@@ -75,5 +79,19 @@ describe('media storage', () => {
     await t.app.media.removeStory('../kept');
     expect((await t.app.inject({ method: 'GET', url: '/media/gone/cover.svg' })).statusCode).toBe(404);
     expect((await t.app.inject({ method: 'GET', url: '/media/kept/cover.svg' })).statusCode).toBe(200);
+  });
+
+  it('answers privately, and not at all once the story is cancelled or gone', async () => {
+    await t.app.media.put('story-1', 'cover.svg', Buffer.from('<svg/>'));
+    const r = await t.app.inject({ method: 'GET', url: '/media/story-1/cover.svg' });
+    expect(r.statusCode).toBe(200);
+    // Shared caches must not keep a child's pictures after a link is closed or an account deleted.
+    expect(r.headers['cache-control']).toBe('private, max-age=86400');
+    const db = t.app.store.db;
+    await db.updateTable('stories').set({ status: 'cancelled' }).where('id', '=', 'story-1').execute();
+    expect((await t.app.inject({ method: 'GET', url: '/media/story-1/cover.svg' })).statusCode).toBe(404);
+    await t.app.media.put('story-2', 'cover.svg', Buffer.from('<svg/>'));
+    await db.deleteFrom('stories').where('id', '=', 'story-2').execute();
+    expect((await t.app.inject({ method: 'GET', url: '/media/story-2/cover.svg' })).statusCode).toBe(404);
   });
 });

@@ -63,6 +63,17 @@ export async function sendMedia(
 export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
   app.get('/media/:story/:file', { schema: { params } }, async (req, reply) => {
     const { story, file } = req.params as { story: string; file: string };
-    return sendMedia(app, req, reply, story, file, 'public, max-age=86400');
+    // The address is the capability (a random id shown nowhere public), but only while the story
+    // is there: a cancelled or deleted story's files answer 404 even before they are swept.
+    const row = await app.store.db
+      .selectFrom('stories')
+      .select('status')
+      .where('id', '=', story)
+      .executeTakeFirst();
+    if (!row || row.status === 'cancelled') {
+      return reply.code(404).send({ error: 'not_found', message: 'Не найдено' });
+    }
+    // A child's pictures and voice: kept by the browser that asked, never by shared caches.
+    return sendMedia(app, req, reply, story, file, 'private, max-age=86400');
   });
 }

@@ -36,6 +36,8 @@ export interface StoriesTable {
   child: string | null;
   created_at: string;
   updated_at: string;
+  /** 1 when the story was cancelled early enough to give the day's free story back. */
+  refunded: Generated<number>;
 }
 
 export interface JobsTable {
@@ -95,6 +97,14 @@ export interface ShareLinksTable {
   revoked_at: string | null;
 }
 
+/** One fixed window of a limit: how many were taken under `key` since `window_start` (ms). */
+export interface LimitWindowsTable {
+  key: string;
+  window_start: number;
+  n: number;
+  expires_at: string;
+}
+
 export interface Database {
   accounts: AccountsTable;
   refresh_tokens: RefreshTokensTable;
@@ -103,5 +113,6 @@ export interface Database {
   phone_codes: PhoneCodesTable;
   delete_requests: DeleteRequestsTable;
   share_links: ShareLinksTable;
+  limit_windows: LimitWindowsTable;
   _seq?: { n: Generated<number> };
 }

@@ -6,6 +6,7 @@ import {
   api,
   applySession,
   clearSession,
+  guestRefusal,
   loadToken,
   lunotikaEnsureAccount,
   token,
@@ -166,6 +167,20 @@ describe('guest account', () => {
       throw new TypeError('Failed to fetch');
     });
     expect(await lunotikaEnsureAccount()).toBe(false);
+    expect(guestRefusal()).toBe('');
+  });
+
+  it("keeps the backend's text when it refuses more guests from this address, and forgets it after", async () => {
+    const message = 'Слишком много новых аккаунтов с этого адреса — попробуйте позже';
+    serve(() => json(429, { error: 'too_many_accounts', message }));
+    expect(await lunotikaEnsureAccount()).toBe(false);
+    expect(token()).toBe('');
+    expect(guestRefusal()).toBe(message);
+    serve(() =>
+      json(200, { access_token: tok('u2'), refresh_token: 'r', user: { id: 'u2', name: 'Гость' } }),
+    );
+    expect(await lunotikaEnsureAccount()).toBe(true);
+    expect(guestRefusal()).toBe('');
   });
 });
 

@@ -159,6 +159,11 @@ export function refreshSession(): Promise<boolean> {
 }
 
 let creating: Promise<boolean> | null = null;
+/** The backend's text when it last refused a guest account (too many from this address), else ''. */
+let guestRefused = '';
+export function guestRefusal(): string {
+  return guestRefused;
+}
 
 /** Makes sure a session exists, creating the silent guest account; one creation per device at a time. */
 export function lunotikaEnsureAccount(): Promise<boolean> {
@@ -171,7 +176,8 @@ export function lunotikaEnsureAccount(): Promise<boolean> {
         headers: headers(),
         body: JSON.stringify({ name: 'Гость' }),
       });
-      const b = await readBody<SessionAnswer>(res);
+      const b = await readBody<SessionAnswer & { message?: unknown }>(res);
+      guestRefused = res.status === 429 && typeof b?.message === 'string' ? b.message : '';
       if (res.status !== 200 || !b || typeof b.access_token !== 'string' || !b.access_token) return false;
       applySession(b, 'Гость');
       hooks.syncAccountUI();

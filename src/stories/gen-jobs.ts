@@ -11,7 +11,7 @@ import { go } from '../app/nav';
 import { S, type StoryRecord } from '../app/state';
 import type { OrderQuote, ReceivedJob as JobRecord } from '../domain/records';
 import { closeSheet, openSheet, sheetBlock, toast } from '../app/ui';
-import { API, api, lunotikaEnsureAccount, token } from '../backend/api';
+import { API, api, guestRefusal, lunotikaEnsureAccount, token } from '../backend/api';
 import { refreshMe } from '../backend/profile';
 import { briefBody, genName } from '../domain';
 
@@ -360,7 +360,8 @@ export async function startGen(): Promise<void> {
       if (token()) break;
       if (!(await lunotikaEnsureAccount())) {
         genView.error();
-        toast('Нет связи с сервером — попробуйте ещё раз', 'close');
+        // A refusal of the backend (too many new accounts from this address) is not a lost connection.
+        toast(guestRefusal() || 'Нет связи с сервером — попробуйте ещё раз', 'close');
         return;
       }
     }
