@@ -26,6 +26,7 @@ import { smsFromEnv } from './sms/index.js';
 import account from './api/account.js';
 import storiesRead from './api/stories-read.js';
 import share from './api/share.js';
+import book from './api/book.js';
 import voiceClone from './api/voice-clone.js';
 
 export interface AppOptions {
@@ -54,6 +55,7 @@ const ROUTES: FastifyPluginAsync[] = [
   account,
   storiesRead,
   share,
+  book,
   voiceClone,
   tts,
 ];
