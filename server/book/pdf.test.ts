@@ -47,14 +47,24 @@ describe('the printed book', () => {
   it('embeds every font it uses, Cyrillic included', async () => {
     const fonts = pdfFonts(await renderBookPdf(bookOfBrief({ spreads: 1 }, 2)));
     expect(fonts.map((f) => f.name.replace(/^[A-Z]{6}\+/, '')).sort()).toEqual(
-      ['Lora-Medium', 'Lora-Regular', 'Nunito-Black', 'Nunito-Bold', 'Nunito-ExtraBold', 'Nunito-Regular'].sort(),
+      [
+        'Lora-Medium',
+        'Lora-Regular',
+        'Nunito-Black',
+        'Nunito-Bold',
+        'Nunito-ExtraBold',
+        'Nunito-Regular',
+      ].sort(),
     );
     expect(fonts.filter((f) => !f.embedded)).toEqual([]);
   });
 
   it('keeps a very long spread on its page, smaller, and loses none of it', async () => {
     const book = bookOfBrief({ spreads: 1 }, 3);
-    const long = Array.from({ length: 9 }, (_, i) => `Абзац ${i + 1}: ${'и снова ночь тихо шла по лесу, '.repeat(5)}конец.`);
+    const long = Array.from(
+      { length: 9 },
+      (_, i) => `Абзац ${i + 1}: ${'и снова ночь тихо шла по лесу, '.repeat(5)}конец.`,
+    );
     book.spreads[0].text = long;
     const pdf = await renderBookPdf(book);
     const words = pdfWords(pdf).filter((w) => w.page === 2);
@@ -90,7 +100,13 @@ describe('line breaking', () => {
   it.each([
     { text: 'раз два три четыре', max: 9, indent: 0, lines: 0, out: ['раз два', 'три', 'четыре'] },
     // The drop capital narrows the first two lines only.
-    { text: 'раз два три четыре пять', max: 9, indent: 4, lines: 2, out: ['раз', 'два', 'три', 'четыре', 'пять'] },
+    {
+      text: 'раз два три четыре пять',
+      max: 9,
+      indent: 4,
+      lines: 2,
+      out: ['раз', 'два', 'три', 'четыре', 'пять'],
+    },
     { text: 'аааааааааааа бб', max: 5, indent: 0, lines: 0, out: ['ааааа', 'ааааа', 'аа бб'] },
     { text: '', max: 5, indent: 0, lines: 0, out: [''] },
   ])('$text in $max', ({ text, max, indent, lines, out }) => {
@@ -105,7 +121,9 @@ describe('pictures at print resolution', () => {
     const w = svgWindow(svg, 40, 0, 80, 100);
     expect(w).toContain('viewBox="40 0 80 100"');
     expect(w).toContain('width="80" height="100"');
-    expect(svgWindow('<svg xmlns="http://www.w3.org/2000/svg" width="5" height="5"/>', 0, 0, 1, 1)).toBeNull();
+    expect(
+      svgWindow('<svg xmlns="http://www.w3.org/2000/svg" width="5" height="5"/>', 0, 0, 1, 1),
+    ).toBeNull();
   });
 
   it('fills a box cut from the middle, or shows the whole picture', async () => {
@@ -114,7 +132,9 @@ describe('pictures at print resolution', () => {
     const meta = await sharp(cover as Buffer).metadata();
     expect([meta.width, meta.height, meta.format]).toEqual([300, 600, 'jpeg']);
     // The cut is centred: red on the left half, blue on the right.
-    const { data } = await sharp(cover as Buffer).raw().toBuffer({ resolveWithObject: true });
+    const { data } = await sharp(cover as Buffer)
+      .raw()
+      .toBuffer({ resolveWithObject: true });
     const px = (x: number, y: number) => Array.from(data.subarray((y * 300 + x) * 3, (y * 300 + x) * 3 + 3));
     expect(px(20, 300)[0]).toBeGreaterThan(200);
     expect(px(280, 300)[2]).toBeGreaterThan(200);

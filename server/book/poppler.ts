@@ -32,7 +32,8 @@ export function pdfInfo(pdf: Buffer): PdfInfo {
     const field = (k: string) => new RegExp(`^${k}:\\s*(.*)$`, 'm').exec(out)?.[1] ?? '';
     const size = /([\d.]+) x ([\d.]+) pts/.exec(field('Page size'));
     const boxes: Record<string, number[]> = {};
-    for (const m of out.matchAll(/^(\w+Box):\s+([\d.\s]+)$/gm)) boxes[m[1]] = m[2].trim().split(/\s+/).map(Number);
+    for (const m of out.matchAll(/^(\w+Box):\s+([\d.\s]+)$/gm))
+      boxes[m[1]] = m[2].trim().split(/\s+/).map(Number);
     return {
       pages: Number(field('Pages')),
       width: Number(size?.[1]),
@@ -69,7 +70,9 @@ export function pdfWords(pdf: Buffer): { page: number; word: string; xMax: numbe
     const html = run('pdftotext', ['-bbox', '-enc', 'UTF-8', f, '-']);
     const out: { page: number; word: string; xMax: number; yMax: number }[] = [];
     let page = 0;
-    for (const m of html.matchAll(/<page\b|<word xMin="[\d.]+" yMin="[\d.]+" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g)) {
+    for (const m of html.matchAll(
+      /<page\b|<word xMin="[\d.]+" yMin="[\d.]+" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g,
+    )) {
       if (m[0] === '<page') page++;
       else out.push({ page, word: m[3], xMax: Number(m[1]), yMax: Number(m[2]) });
     }
