@@ -29,7 +29,7 @@ async function measure(): Promise<Omit<BookFigures, 'budget'>> {
   // Warm-up: module loading and the first font reads do not count.
   await renderBookPdf({ ...book, spreads: book.spreads.slice(0, 1) });
   const runs: number[] = [];
-  let pdf = Buffer.alloc(0);
+  let pdf: Buffer = Buffer.alloc(0);
   for (let i = 0; i < 3; i++) {
     const t0 = performance.now();
     pdf = await renderBookPdf(book);
