@@ -72,6 +72,7 @@ export const ICONS: Record<string, string> = {
   hands: 'handshake',
   key: 'key-round',
   plus: 'plus',
+  download: 'download',
 };
 
 const dir = join(import.meta.dirname, '..', 'node_modules', 'lucide-static', 'icons');

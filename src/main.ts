@@ -38,6 +38,7 @@ import { initNarrate, lunotikaMakeAudio } from './audio/narrate';
 import { initPlayer } from './audio/player';
 import { genApi, initGenLazy } from './stories/gen-init';
 import { initReader } from './reading';
+import { initBookPdf } from './stories/book-pdf';
 
 document.body.insertAdjacentHTML('afterbegin', SPRITE);
 buildBaseScreens();
@@ -92,6 +93,7 @@ initNarrate();
 initPlayer();
 initGenLazy();
 initReader();
+initBookPdf();
 
 start({
   restore: () => restore(hooks.afterRestore),

@@ -102,6 +102,10 @@ describe('the book as a PDF', () => {
     const owner = (await get(`/v1/stories/${id}/book.pdf`, g.access)).rawPayload;
     expect(uri(owner)).toBe(url.href);
 
+    // The public page offers the book of its own story, under the link.
+    const page = (await get(url.pathname)).body;
+    expect(page).toContain(`href="${url.pathname}/book.pdf" download`);
+    expect(page).toContain('Скачать книгу (PDF)');
     const pub = await get(`${url.pathname}/book.pdf`);
     expect(pub.statusCode).toBe(200);
     expect(pub.headers['referrer-policy']).toBe('no-referrer');

@@ -147,8 +147,9 @@ export default async function share(app: FastifyInstance): Promise<void> {
     const record = parseRecord(row.record) ?? {};
     const preview = mediaPath(record.cover_url) ? `${origin}/s/${token}/cover.jpg` : '';
     const media = { storyId: row.id, base: `/s/${token}/media` };
+    const book = `/s/${token}/book.pdf`;
     return pageHeaders(reply, nonce).send(
-      renderStoryPage({ title: row.title, ...record }, { ...opts, preview, media }),
+      renderStoryPage({ title: row.title, ...record }, { ...opts, preview, media, book }),
     );
   });
 

@@ -20,6 +20,8 @@ export interface PageOptions {
   preview?: string;
   /** The shared story (its id is never printed) and the path its files are served under on the page. */
   media?: { storyId: string; base: string };
+  /** Path of the story's printed book under the link. */
+  book?: string;
 }
 
 interface Spread {
@@ -125,6 +127,9 @@ background:linear-gradient(180deg,var(--gold),var(--gold2));color:#1A1430;font:7
 box-shadow:0 8px 24px rgba(240,196,108,.25)}
 .play svg{width:20px;height:20px}
 .now{min-height:22px;font-size:14px;color:var(--muted);margin:10px 0 0}
+.pdf{display:inline-flex;align-items:center;justify-content:center;gap:8px;min-height:48px;margin:14px 0 0;padding:0 22px;border-radius:999px;
+border:1px solid var(--line);color:var(--ink);text-decoration:none;font-weight:700;font-size:16px}
+.pdf svg{width:18px;height:18px;color:var(--gold)}
 .spread{margin:34px 0 0;padding:0 0 30px;border-bottom:1px solid var(--line)}
 .spread:last-of-type{border-bottom:0}
 .art{display:block;width:100%;aspect-ratio:16/10;object-fit:cover;border-radius:20px;background:var(--card);box-shadow:0 0 0 1px var(--line)}
@@ -148,6 +153,8 @@ background:linear-gradient(180deg,var(--gold),var(--gold2));color:#1A1430;font-w
 
 const MOON =
   '<svg viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="M12 3a6 6 0 0 0 9 9 9 9 0 1 1-9-9Z"/></svg>';
+const DOWNLOAD =
+  '<svg viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="M12 15V3"/><path d="M21 15v4a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2v-4"/><path d="m7 10 5 5 5-5"/></svg>';
 const PLAY =
   '<svg viewBox="0 0 24 24" fill="currentColor" aria-hidden="true"><path d="M8 5.5v13a1 1 0 0 0 1.5.9l10.2-6.5a1 1 0 0 0 0-1.7L9.5 4.6A1 1 0 0 0 8 5.5Z"/></svg>';
 
@@ -207,6 +214,11 @@ b.addEventListener('click',function(){if(i<0)go(0);else if(a.paused)a.play().cat
 document.querySelectorAll('audio').forEach(function(x){x.addEventListener('play',function(){if(!a.paused)a.pause();});});
 a.addEventListener('play',function(){document.querySelectorAll('audio').forEach(function(x){x.pause();});});})();`;
 
+/** The book is made on demand: a wait of more than a second is said under its link. */
+const BOOK_SCRIPT = `(function(){var a=document.getElementById('book-pdf');var n=document.getElementById('book-now');if(!a||!n)return;
+a.addEventListener('click',function(){setTimeout(function(){n.textContent='Собираем книгу — это несколько секунд…';},1000);
+setTimeout(function(){n.textContent='';},12000);});})();`;
+
 /** The page of a story record (the same record the app reads). */
 export function renderStoryPage(record: Record<string, unknown>, o: PageOptions): string {
   const title = str(record.title).trim() || 'Сказка';
@@ -246,6 +258,12 @@ export function renderStoryPage(record: Record<string, unknown>, o: PageOptions)
     body.push(`<button class="play" id="play-all" type="button">${PLAY}<span>Слушать сказку</span></button>`);
     body.push('<p class="now" id="now" aria-live="polite"></p>');
   }
+  if (o.book) {
+    body.push(
+      `<a class="pdf" id="book-pdf" href="${esc(o.book)}" download>${DOWNLOAD}<span>Скачать книгу (PDF)</span></a>`,
+    );
+    body.push('<p class="now" id="book-now" aria-live="polite"></p>');
+  }
   body.push('</section>');
 
   spreads.forEach((s, i) => {
@@ -277,6 +295,7 @@ export function renderStoryPage(record: Record<string, unknown>, o: PageOptions)
     body.push(`<script type="application/json" id="tracks">${json}</script>`);
     body.push(`<script nonce="${esc(o.nonce)}">${PLAYER_SCRIPT}</script>`);
   }
+  if (o.book) body.push(`<script nonce="${esc(o.nonce)}">${BOOK_SCRIPT}</script>`);
 
   const image = o.preview || (cover ? `${o.origin}${cover}` : '');
   return `<!doctype html>\n<html lang="ru">\n<head>\n${head(o, title, desc, image)}\n</head>\n<body><div class="wrap">${body.join('\n')}</div></body>\n</html>\n`;

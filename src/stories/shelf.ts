@@ -14,6 +14,7 @@ import { API, api, token } from '../backend/api';
 import { BOOK_COVER } from '../brief/demo-book';
 import { demoTitles, syncTitles, titleHooks } from '../brief/personalise';
 import { heroGender, locationWhere, spreadWord } from '../domain';
+import { shelfRowMenu } from './book-pdf';
 import { adoptLive, canPlay, lunotikaOpenLive } from './live';
 import {
   finished,
@@ -444,6 +445,7 @@ function row(it: StoryItem, i: number): HTMLElement {
       { class: 'lib-btn lib-read', type: 'button', 'aria-label': 'Читать', title: 'Читать' },
       icon('book'),
     ),
+    shelfRowMenu(it),
   );
 }
 
