@@ -1,0 +1,154 @@
+import { readFileSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pdfInfo, pdfText } from '../server/book/poppler.js';
+import type { OrderBody } from '../src/brief/request.js';
+import {
+  launch,
+  pastFirstRun,
+  phone,
+  type RealServer,
+  startServer,
+  visibleScreen,
+  watchErrors,
+} from './helpers.js';
+
+const ORDER: OrderBody = {
+  child: 'Маша',
+  name: 'Маша',
+  hero: 'Маша',
+  heroIsChild: true,
+  gender: 'f',
+  age: 5,
+  friend: 'котёнок',
+  loc: 'зимний лес',
+  locWhere: 'в зимнем лесу',
+  locOver: 'зимним лесом',
+  theme: 'вовремя ложиться спать',
+  themeHint: 'Когда я ложусь вовремя, утром у меня много сил',
+  style: 'funny',
+  durMin: 4,
+  spreads: 4,
+  voice: 'Егорка',
+  idempotency_key: 'e2e-book-pdf',
+};
+
+let srv: RealServer;
+let browser: Browser;
+let session: { tok: string; ref: string };
+let story: { id: string; title: string; spreads: number; first: string };
+
+beforeAll(async () => {
+  srv = await startServer();
+  browser = await launch();
+  const quick = await srv.app.inject({ method: 'POST', url: '/v1/auth/quick', payload: { name: 'Гость' } });
+  const ans = quick.json() as { access_token: string; refresh_token: string };
+  session = { tok: ans.access_token, ref: ans.refresh_token };
+  const call = async (method: 'GET' | 'POST', url: string, payload?: object) =>
+    (
+      await srv.app.inject({
+        method,
+        url,
+        headers: { authorization: `Bearer ${session.tok}` },
+        ...(payload ? { payload } : {}),
+      })
+    ).json() as Record<string, never>;
+  const order = await call('POST', '/v1/stories', ORDER);
+  for (let i = 0; i < 240; i++) {
+    const j = await call('GET', `/v1/jobs/${order.job_id}`);
+    if (j.state === 'done') break;
+    if (j.state === 'failed') throw new Error(`story failed: ${j.error}`);
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  const rec = await call('GET', `/v1/stories/${order.story_id}`);
+  const spreads = rec.spreads as unknown as Array<{ text: string[] }>;
+  story = {
+    id: String(rec.id),
+    title: String(rec.title),
+    spreads: spreads.length,
+    // Past the drop capital, so the text reads as one run.
+    first: spreads[0].text[0].slice(1, 40),
+  };
+}, 120000);
+
+afterAll(async () => {
+  await browser?.close();
+  await srv?.close();
+});
+
+async function device(): Promise<Page> {
+  const ctx = await phone(browser);
+  await pastFirstRun(ctx);
+  await ctx.addInitScript((s) => {
+    if (!localStorage.getItem('lunotika.api.tok')) {
+      localStorage.setItem('lunotika.api.tok', s.tok);
+      localStorage.setItem('lunotika.api.ref', s.ref);
+    }
+  }, session);
+  const page = await ctx.newPage();
+  await page.goto(srv.url);
+  await expect.poll(() => visibleScreen(page)).toBe('s-lib');
+  return page;
+}
+
+/** Taps the menu item and checks the file the device saved. */
+async function downloadsTheBook(page: Page): Promise<void> {
+  const item = page.getByRole('button', { name: 'Скачать книгу (PDF)' });
+  await item.waitFor();
+  const [download] = await Promise.all([page.waitForEvent('download', { timeout: 20000 }), item.tap()]);
+  expect(download.suggestedFilename()).toBe(`${story.title}.pdf`);
+  const pdf = readFileSync(await download.path());
+  expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
+  expect(pdfInfo(pdf).pages).toBe(story.spreads + 2);
+  expect(pdfText(pdf).replace(/\s+/g, ' ')).toContain(story.first.replace(/\s+/g, ' '));
+  await expect.poll(() => page.getByText('Книга сохранена').isVisible()).toBe(true);
+}
+
+describe('«Скачать книгу (PDF)»', () => {
+  it("saves the printed book from a shelf row's menu without opening the story", async () => {
+    const page = await device();
+    const errors = watchErrors(page);
+    const row = page.locator('#lib-list .lib-row').first();
+    await row.waitFor({ timeout: 15000 });
+    await row.getByRole('button', { name: 'Ещё' }).tap();
+    await expect.poll(() => page.locator('#sheet .sheet-title').innerText()).toBe(story.title);
+    await downloadsTheBook(page);
+    expect(await visibleScreen(page)).toBe('s-lib');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it("saves it from the reader's menu, showing progress while the book takes more than a second", async () => {
+    const page = await device();
+    const errors = watchErrors(page);
+    // The book is answered as the server made it, only late, as on a slow connection.
+    await page.route('**/book.pdf', async (route) => {
+      const res = await route.fetch();
+      await new Promise((r) => setTimeout(r, 1800));
+      await route.fulfill({ response: res });
+    });
+    const row = page.locator('#lib-list .lib-row').first();
+    await row.waitFor({ timeout: 15000 });
+    await row.getByRole('button', { name: 'Читать' }).tap();
+    await expect.poll(() => visibleScreen(page)).toBe('s-read');
+    await page.locator('#read-more').tap();
+    const item = page.getByRole('button', { name: 'Скачать книгу (PDF)' });
+    await item.waitFor();
+    const saved = page.waitForEvent('download', { timeout: 20000 });
+    await item.tap();
+    await expect
+      .poll(() => page.getByText('Собираем книгу: обложка, развороты и обратная сторона…').isVisible(), {
+        timeout: 5000,
+      })
+      .toBe(true);
+    expect(await page.getByRole('progressbar').isVisible()).toBe(true);
+    await page.screenshot({ path: '/tmp/i20-progress.png' }).catch(() => {});
+    const download = await saved;
+    expect(pdfInfo(readFileSync(await download.path())).pages).toBe(story.spreads + 2);
+    // The sheet goes once the book is saved.
+    await expect.poll(() => page.locator('#sheet.on').count()).toBe(0);
+    expect(await visibleScreen(page)).toBe('s-read');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
