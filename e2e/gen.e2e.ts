@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pdfInfo } from '../server/book/poppler.js';
 import {
   launch,
   pastFirstRun,
@@ -94,6 +96,14 @@ describe('ordering from the real server', () => {
     // Watching the job to its end: the screen's toast, not the "in the library" one.
     expect(await toastText(page)).toMatch(/^Сказка готова — можно (читать|слушать)$/);
     expect(await page.evaluate(() => localStorage.getItem('lunotika.genjobs'))).toBeNull();
+
+    // The finished panel offers the new story's printed book.
+    const [book] = await Promise.all([
+      page.waitForEvent('download', { timeout: 20000 }),
+      page.getByRole('button', { name: 'Скачать книгу (PDF)' }).tap(),
+    ]);
+    expect(book.suggestedFilename()).toMatch(/\.pdf$/);
+    expect(pdfInfo(readFileSync(await book.path())).pages).toBe(live.spreads.length + 2);
 
     await page.getByRole('button', { name: 'Читать текст' }).tap();
     await expect.poll(() => visibleScreen(page)).toBe('s-read');
