@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pdfInfo, pdfText } from '../server/book/poppler.js';
-import type { OrderBody } from '../src/brief/request.js';
+import type { OrderBody } from '../src/domain';
 import {
   launch,
   pastFirstRun,

@@ -6,7 +6,6 @@
  */
 import PDFDocument from 'pdfkit';
 import qrcode from 'qrcode-generator';
-import { genName, years } from '../../src/brief/word-forms.js';
 import {
   fitBudget,
   fitTries,
@@ -14,7 +13,8 @@ import {
   type Layout,
   PAGE_H,
   pageNumbers,
-} from '../../src/reading/book-geometry.js';
+} from '../../src/domain/book-layout.js';
+import { genName, years } from '../../src/domain/index.js';
 import { type BookFont, bookFonts } from './fonts.js';
 import { fitPicture, printPixels } from './pictures.js';
 
