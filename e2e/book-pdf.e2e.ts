@@ -114,6 +114,17 @@ describe('«Скачать книгу (PDF)»', () => {
     await expect.poll(() => page.locator('#sheet .sheet-title').innerText()).toBe(story.title);
     await downloadsTheBook(page);
     expect(await visibleScreen(page)).toBe('s-lib');
+
+    // The same menu offers the print shop's variant: the trim with bleed and room for crop marks.
+    await row.getByRole('button', { name: 'Ещё' }).tap();
+    const [print] = await Promise.all([
+      page.waitForEvent('download', { timeout: 20000 }),
+      page.getByRole('button', { name: 'Книга для типографии (PDF)' }).tap(),
+    ]);
+    const info = pdfInfo(readFileSync(await print.path()));
+    expect(info.pages).toBe(story.spreads + 2);
+    expect(info.boxes.TrimBox).toBeDefined();
+    expect(info.width).toBeGreaterThan(620);
     expect(errors).toEqual([]);
     await page.context().close();
   });

@@ -75,6 +75,17 @@ describe('the printed book', () => {
     }
   });
 
+  it('drops a capital only for a letter: a paragraph opening with a dash reads as written', async () => {
+    const book = bookOfBrief({ spreads: 4 }, 3);
+    book.spreads[0].text = ['— Кто там шумит? — удивилась Оля.'];
+    book.spreads[1].text = ['Ночь пришла.'];
+    const pages = pdfText(await renderBookPdf(book))
+      .split('\f')
+      .map(squash);
+    expect(pages[1]).toContain('— Кто там шумит? — удивилась Оля.');
+    expect(pages[2]).toContain('Ночь пришла.');
+  });
+
   it('for a print shop: 3 mm of bleed, the trim marked for cutting, the same pages', async () => {
     const book = bookOfBrief({ spreads: 4 }, 5, { print: true });
     const info = pdfInfo(await renderBookPdf(book));

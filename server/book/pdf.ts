@@ -229,7 +229,8 @@ function setText(doc: Doc, paras: string[], size: number, lh: number, gap: numbe
     let indentLines = 0;
     if (i === 0) {
       const first = Array.from(p)[0] ?? '';
-      if (first.trim()) {
+      // A paragraph opening with a dash or a quotation mark keeps it in the line: no capital is dropped.
+      if (/^\p{L}$/u.test(first)) {
         const capH = capSize * 0.88 + 0.05 * capSize;
         const capW = width(doc, capFace, first) + 0.08 * capSize;
         indentLines = Math.ceil(capH / step - 0.01);

@@ -11,6 +11,7 @@ import { API, refreshSession, token } from '../backend/api';
 import './book-pdf.css';
 
 export const BOOK_PDF_LABEL = 'Скачать книгу (PDF)';
+export const PRINT_LABEL = 'Книга для типографии (PDF)';
 /** Longer than this without the file, the progress sheet opens. */
 export const PROGRESS_AFTER_MS = 1000;
 
@@ -107,7 +108,10 @@ function save(blob: Blob, name: string): void {
 }
 
 /** Downloads the printed book of one of the account's stories (the live one by default). */
-export async function downloadBookPdf(id: string | number | undefined = S.live?.id): Promise<void> {
+export async function downloadBookPdf(
+  id: string | number | undefined = S.live?.id,
+  print = false,
+): Promise<void> {
   if (id == null || id === '' || !S.online || !token()) {
     toast('Книгу можно скачать, когда сказка создана в приложении', 'book');
     return;
@@ -116,7 +120,9 @@ export async function downloadBookPdf(id: string | number | undefined = S.live?.
   busy = true;
   const timer = setTimeout(showProgress, PROGRESS_AFTER_MS);
   try {
-    const res = await fetchBook(`/v1/stories/${encodeURIComponent(String(id))}/book.pdf`);
+    const res = await fetchBook(
+      `/v1/stories/${encodeURIComponent(String(id))}/book.pdf${print ? '?print=1' : ''}`,
+    );
     if (res.status !== 200) {
       if (res.status === 409) toast('Сказка ещё собирается', 'clock');
       else if (res.status === 404) toast('Сказка не найдена', 'close');
@@ -139,18 +145,16 @@ export async function downloadBookPdf(id: string | number | undefined = S.live?.
   }
 }
 
-/** The download row of a menu sheet. */
-function downloadRow(id: string | number | undefined): HTMLButtonElement {
-  const b = h(
-    'button',
-    { class: 'bookpdf-row', type: 'button', id: 'bookpdf-download' },
-    icon('download'),
-    h('span', { text: BOOK_PDF_LABEL }),
-  );
+/** A download row of a menu sheet; the print-shop one says what it adds. */
+function downloadRow(id: string | number | undefined, print: boolean): HTMLButtonElement {
+  const label = print
+    ? h('span', null, PRINT_LABEL, h('small', { class: 'bookpdf-note', text: 'вылеты 3 мм и метки реза' }))
+    : h('span', { text: BOOK_PDF_LABEL });
+  const b = h('button', { class: 'bookpdf-row', type: 'button' }, icon('download'), label);
   b.addEventListener('click', (ev) => {
     ev.stopPropagation();
     closeSheet();
-    void downloadBookPdf(id);
+    void downloadBookPdf(id, print);
   });
   return b;
 }
@@ -159,7 +163,7 @@ function downloadRow(id: string | number | undefined): HTMLButtonElement {
 export function openStoryMenu(id: string | number | undefined, title: string | undefined): void {
   openSheet(
     h('h2', { class: 'sheet-title', text: title || 'Сказка' }),
-    h('div', { class: 'bookpdf-rows' }, downloadRow(id)),
+    h('div', { class: 'bookpdf-rows' }, downloadRow(id, false), downloadRow(id, true)),
   );
 }
 
