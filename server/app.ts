@@ -162,6 +162,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     origin: [...SHELL_ORIGINS],
     methods: ['GET', 'HEAD', 'POST', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type'],
+    // The shell names a downloaded book after the title the server gives it.
+    exposedHeaders: ['Content-Disposition'],
     maxAge: 600,
   });
   await securityHeaders(app, config.clientDir);

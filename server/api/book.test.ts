@@ -121,6 +121,18 @@ describe('the book as a PDF', () => {
     );
   });
 
+  it('lets the native shell, on its own origin, read the name of the file', async () => {
+    const { g, id, app } = await setup();
+    const r = await app.inject({
+      method: 'GET',
+      url: `/v1/stories/${id}/book.pdf`,
+      headers: { ...bearer(g.access), origin: 'capacitor://localhost' },
+    });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect(String(r.headers['access-control-expose-headers']).toLowerCase()).toContain('content-disposition');
+  });
+
   it('gives a print shop the variant with bleed and crop marks', async () => {
     const { g, id, get } = await setup();
     const info = pdfInfo((await get(`/v1/stories/${id}/book.pdf?print=1`, g.access)).rawPayload);
