@@ -153,7 +153,6 @@ describe('«Скачать книгу (PDF)»', () => {
       })
       .toBe(true);
     expect(await page.getByRole('progressbar').isVisible()).toBe(true);
-    await page.screenshot({ path: '/tmp/i20-progress.png' }).catch(() => {});
     const download = await saved;
     expect(pdfInfo(readFileSync(await download.path())).pages).toBe(story.spreads + 2);
     // The sheet goes once the book is saved.
