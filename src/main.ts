@@ -6,43 +6,50 @@ import '@fontsource/nunito/900.css';
 import '@fontsource/lora/400.css';
 import '@fontsource/lora/500.css';
 import './styles/app.css';
-import {
-  accountName,
-  api,
-  applySession,
-  clearSession,
-  lunotikaEnsureAccount,
-  profileName,
-  isWiped,
-  refreshSession,
-} from './backend/api';
-import { refreshMe, syncAccountUI } from './backend/profile';
-import { hooks } from './app/hooks';
+import { emit } from './app/events';
+import { fmt, rnd } from './app/format';
+import { restore, startPersist } from './app/memory';
 import { closeModal, go, syncChrome, tabFor } from './app/nav';
 import { buildBaseScreens } from './app/screens';
 import { SPRITE } from './app/sprite.gen';
 import { S } from './app/state';
 import { lunotikaOnboard, start } from './app/start';
 import { closeSheet, openSheet, toast } from './app/ui';
-import { fmt, rnd } from './app/format';
+import { initEngine, initNarrate, initPlayer, lunotikaMakeAudio } from './audio';
+import {
+  accountName,
+  api,
+  applySession,
+  clearSession,
+  initAccountUI,
+  initProfile,
+  isWiped,
+  lunotikaDeleteAccount,
+  lunotikaEnsureAccount,
+  profileName,
+  refreshMe,
+  refreshSession,
+  syncAccountUI,
+} from './backend';
+import { initBrief } from './brief';
 import { lunotikaBrief } from './domain';
-import { restore, startPersist } from './app/memory';
-import { initEngine } from './audio/engine';
-import { publishVoices } from './voices';
-import { initBrief } from './brief/brief-screen';
-import { initLive, lunotikaOpenLive } from './stories/live';
-import { initShelf, shelfApi } from './stories/shelf';
-import { initProfile, lunotikaDeleteAccount } from './backend/profile-screen';
-import { initShare, lunotikaShare } from './stories/share';
-import { initNarrate, lunotikaMakeAudio } from './audio/narrate';
-import { initPlayer } from './audio/player';
-import { genApi, initGenLazy } from './stories/gen-init';
 import { initReader } from './reading';
+import {
+  clearLive,
+  genApi,
+  initGenLazy,
+  initShare,
+  initShelf,
+  lunotikaOpenLive,
+  lunotikaShare,
+  shelfApi,
+} from './stories';
 import { initBookPdf } from './stories/book-pdf';
+import { publishVoices } from './voices';
 
 document.body.insertAdjacentHTML('afterbegin', SPRITE);
 buildBaseScreens();
-hooks.syncAccountUI = syncAccountUI;
+initAccountUI();
 
 for (const b of document.querySelectorAll('[data-close-modal]')) {
   b.addEventListener('click', (ev) => {
@@ -62,7 +69,7 @@ Object.assign(w, {
   lunotikaOnboard,
   ...shelfApi,
   lunotikaOpenLive,
-  lunotikaClearLive: () => hooks.clearLive(),
+  lunotikaClearLive: () => clearLive(),
   lunotikaGo: go,
   lunotikaCloseModal: closeModal,
   lunotikaToast: toast,
@@ -85,7 +92,6 @@ Object.assign(w, {
 Object.defineProperty(w, 'lunotikaWiped', { get: isWiped, configurable: true });
 publishVoices(window);
 initBrief();
-initLive();
 initShelf();
 initProfile();
 initShare();
@@ -96,7 +102,7 @@ initReader();
 initBookPdf();
 
 start({
-  restore: () => restore(hooks.afterRestore),
+  restore: () => restore([() => emit('start', { what: 'restored' })]),
   startPersist,
   // The built-in demo narration is the current recording until a story is adopted.
   loadDemoAudio: () => initEngine(),

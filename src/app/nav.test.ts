@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fmt, rnd } from './format';
-import { hooks } from './hooks';
+import { on } from './events';
 import { closeModal, go, tabFor } from './nav';
 import { S, SCREENS, type ScreenId } from './state';
 import { toast } from './ui';
@@ -23,7 +23,9 @@ beforeEach(() => {
 describe('go', () => {
   it('runs entry work only on a real change, and leaves a running generation for the shelf', () => {
     const entered: ScreenId[] = [];
-    for (const id of SCREENS) hooks.enter[id] = () => entered.push(id);
+    const off = on('screen', (e) => {
+      if (e.what === 'enter') entered.push(e.id);
+    });
     go('s-gen');
     S.genState = 'run';
     go('s-brief');
@@ -35,7 +37,7 @@ describe('go', () => {
     go('s-player');
     expect(S.screen).toBe('s-player');
     expect(S.stack).toEqual(['s-lib']);
-    for (const id of SCREENS) delete hooks.enter[id];
+    off();
   });
 
   it('closing a modal with an empty stack goes to the shelf', () => {

@@ -1,5 +1,6 @@
 import { byId } from './dom';
-import { hooks } from './hooks';
+import { libEmpty } from '../stories/library';
+import { emit } from './events';
 import { CHROME, MODALS, ROOTS, S, SCREENS, type ScreenId } from './state';
 import { closeSheet, openSheet, sheetBlock, toast } from './ui';
 
@@ -26,7 +27,7 @@ export function syncChrome(): void {
   byId('tabfade')?.classList.toggle('hidden', !chrome);
   const miniEl = byId('mini');
   miniEl?.classList.toggle('hidden', !mini);
-  if (mini) hooks.syncMini();
+  if (mini) emit('playback', { what: 'mini' });
   const tab = tabFor(S.screen);
   for (const b of document.querySelectorAll<HTMLElement>('#tabbar [data-go]')) {
     const on = b.dataset.go === tab;
@@ -69,7 +70,7 @@ export function dropBootMark(): void {
 
 /** Shows screen `id`; `back` is true only when coming from `closeModal`. */
 export function go(id: ScreenId, back = false): void {
-  if ((id === 's-player' || id === 's-read') && S.online && S.loggedIn && !S.live && hooks.libEmpty()) {
+  if ((id === 's-player' || id === 's-read') && S.online && S.loggedIn && !S.live && libEmpty()) {
     createFirstSheet();
     return;
   }
@@ -107,17 +108,10 @@ export function go(id: ScreenId, back = false): void {
         el.querySelector('.scroll')?.scrollTo?.({ top: 0 });
       }
     }
-    hooks.enter[id]?.();
+    emit('screen', { what: 'enter', id });
     syncChrome();
   }
-  if (id === 's-brief') {
-    requestAnimationFrame(() => {
-      hooks.renderPicks();
-      hooks.renderLessons();
-    });
-  }
-  hooks.syncGenAnim();
-  if (S.screen === 's-lib') setTimeout(() => hooks.firstRun(), 80);
+  emit('screen', { what: 'shown', id });
   dropBootMark();
 }
 
@@ -145,7 +139,7 @@ export function initKeys(): void {
       ev.preventDefault();
       if (listening) {
         if (S.live && !S.liveAudio) toast('Озвучка этой сказки ещё готовится', 'headphones');
-        else hooks.togglePlay();
+        else emit('key', { what: 'play' });
       }
       return;
     }
@@ -158,7 +152,7 @@ export function initKeys(): void {
     }
     if (S.screen === 's-read' && (ev.key === 'ArrowRight' || ev.key === 'ArrowLeft')) {
       ev.preventDefault();
-      hooks.readerStep(ev.key === 'ArrowRight' ? 1 : -1);
+      emit('key', { what: 'step', d: ev.key === 'ArrowRight' ? 1 : -1 });
     }
   });
 }

@@ -11,7 +11,10 @@ import {
 } from '../backend/api';
 import { refreshMe, syncAccountUI } from '../backend/profile';
 import { KEYS, getJson, getKey, setKey } from './device-keys';
-import { hooks } from './hooks';
+import { libHasDone } from '../stories/library';
+import { adoptLive } from '../stories/live';
+import { applyShelf, loadLib } from '../stories/shelf';
+import { emit, on } from './events';
 import { go, initGoControls, initKeys, syncChrome } from './nav';
 import { renderOnb, setOnbAccountMaker } from './onboarding';
 import { S } from './state';
@@ -41,7 +44,7 @@ export function firstRun(): void {
   if (S.screen !== 's-lib' || S.genState === 'run' || S.genJobId) return;
   const onb = document.getElementById('s-onb');
   if (onb?.classList.contains('on') || sheetOpen() || S.screen !== 's-lib') return;
-  if (hooks.libHasDone()) {
+  if (libHasDone()) {
     decided = true;
     return;
   }
@@ -106,14 +109,14 @@ export function neutralCaptions(): void {
     const el = document.getElementById(id);
     if (el && el.textContent !== text) el.textContent = text;
   }
-  hooks.neutralCaptions();
+  emit('start', { what: 'neutral' });
 }
 
 /** The online half of start-up: runs once the probe said yes; each step waits for the one before. */
 async function goOnline(): Promise<void> {
   S.online = true;
   const saved = getJson<{ spreads?: unknown }>(KEYS.live);
-  if (saved && Array.isArray(saved.spreads) && saved.spreads.length > 0) hooks.adoptLive(saved);
+  if (saved && Array.isArray(saved.spreads) && saved.spreads.length > 0) adoptLive(saved);
   syncAccountUI();
   if (!token()) await refreshSession();
   S.loggedIn = token() !== '';
@@ -122,7 +125,7 @@ async function goOnline(): Promise<void> {
   S.loggedIn = token() !== '';
   syncAccountUI();
   await refreshMe();
-  await hooks.reloadLib();
+  await loadLib();
   syncAccountUI();
 }
 
@@ -140,7 +143,13 @@ export interface StartOptions {
 /** The start sequence, once per page load. */
 export function start(opts: StartOptions = {}): void {
   t0 = Date.now();
-  hooks.firstRun = firstRun;
+  // The onboarding question is asked again whenever the shelf settles or is shown.
+  on('shelf', (e) => {
+    if (e.what === 'loaded' || e.what === 'drawn') firstRun();
+  });
+  on('screen', (e) => {
+    if (e.what === 'shown' && S.screen === 's-lib') setTimeout(firstRun, 80);
+  });
   setOnbAccountMaker(lunotikaEnsureAccount);
   initSheet();
   initKeys();
@@ -166,8 +175,8 @@ export function start(opts: StartOptions = {}): void {
   const seen = opts.restore?.() ?? false;
   if (seen) go('s-lib');
   opts.startPersist?.();
-  hooks.applyShelf();
-  for (const ms of [0, 800, 2500]) setTimeout(() => hooks.applyShelf(), ms);
+  applyShelf();
+  for (const ms of [0, 800, 2500]) setTimeout(applyShelf, ms);
   if (!S.live) {
     neutralCaptions();
     setTimeout(() => {

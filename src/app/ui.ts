@@ -1,5 +1,5 @@
 import { byId, h, icon, reset } from './dom';
-import { hooks } from './hooks';
+import { emit } from './events';
 
 let toastTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -30,7 +30,7 @@ export function openSheet(...content: Node[]): void {
 export function closeSheet(): void {
   byId('sheet-bg')?.classList.remove('on');
   byId('sheet')?.classList.remove('on');
-  hooks.stopPreview();
+  emit('sheet', { what: 'closed' });
 }
 
 export function sheetOpen(): boolean {

@@ -8,11 +8,10 @@
  * voice over the timer's last 20 s. In steady playback the tick writes nothing: the element's rate and
  * volume are written only when they differ, and the indicators only when their display key changes.
  */
-import { hooks } from '../app/hooks';
+import { emit } from '../app/events';
 import { S } from '../app/state';
 import { toast } from '../app/ui';
-import { briefHooks } from '../brief/brief-hooks';
-import { audioSec } from '../domain';
+import { audioSec, roundHalfUp } from '../domain';
 import { storyPages } from '../brief/personalise';
 import { DEMO_TRACKS } from './demo-tracks';
 
@@ -148,17 +147,10 @@ export function tickFields(f: TickFields, elapsed: number | null, recording: boo
 // ---------------------------------------------------------------------------------------------------------
 // The engine
 
-/** Views the engine refreshes; the player assigns them (the engine does not import the player). */
-export const auHooks = {
-  /** The player refresh (which brings the element into line and redraws). */
-  syncPlay: (): void => {},
-  /** The mini-player refresh. */
-  syncMini: (): void => {},
-  /** The player's own lines written by `ui` (chapter line, badge, voice caption, illustration). */
-  drawUi: (): void => {},
-  /** The player's descriptive lines after the story's mode changed. */
-  syncPlayerMeta: (): void => {},
-};
+/** The whole playback refresh (the player brings the element into line and redraws, with the mini-player). */
+function changed(): void {
+  emit('playback', { what: 'state' });
+}
 
 export const AU = {
   tracks: [...DEMO_TRACKS] as Track[],
@@ -298,16 +290,14 @@ export function next(): void {
   if (AU.i >= AU.tracks.length - 1) {
     S.playing = false;
     S.t = AU.total;
-    auHooks.syncPlay();
-    auHooks.syncMini();
+    changed();
     toast(END_TOAST, 'moon');
     return;
   }
   load(AU.i + 1);
   play();
   S.t = time();
-  auHooks.syncPlay();
-  auHooks.syncMini();
+  changed();
 }
 
 /** Number of pages the narration can lead: the story's pages, else the chapters of the recording. */
@@ -327,8 +317,7 @@ export function followPage(k: number): void {
   const p = Math.min(Math.max(0, k - AU.lead), n - 1);
   if (p === S.page) return;
   S.page = p;
-  if (S.screen === 's-read') briefHooks.renderPage();
-  hooks.bookFollow(p);
+  emit('playback', { what: 'page' });
 }
 
 /** Brings the element to the state record. */
@@ -368,7 +357,7 @@ export function setStory(on: boolean, resume?: number): void {
     S.t = 0;
   }
   AU.key = '';
-  auHooks.syncPlayerMeta();
+  emit('playback', { what: 'story' });
 }
 
 /**
@@ -383,9 +372,8 @@ export function setRecording(tracks: readonly Track[], lead: number): void {
   AU.on = true;
   S.dur = AU.total;
   if (!(Number.isFinite(S.t) && S.t >= 0 && S.t <= S.dur)) S.t = 0;
-  auHooks.syncPlayerMeta();
-  auHooks.syncPlay();
-  auHooks.syncMini();
+  emit('playback', { what: 'story' });
+  changed();
 }
 
 /** The built-in demo recording, without a greeting track. */
@@ -393,12 +381,46 @@ export function useDemoRecording(): void {
   setRecording(DEMO_TRACKS, 0);
 }
 
-/** Going to the background: the narration stays paused until a play control is pressed again. */
+/**
+ * Going to the background (the native shell calls this when the app leaves the screen): the narration
+ * stays paused until a play control is pressed again.
+ */
 export function pauseForBackground(): void {
   pause();
   S.playing = false;
-  auHooks.syncPlay();
-  auHooks.syncMini();
+  changed();
+}
+
+/** Switching to another story: playback stops at the start and the element unloads its track. */
+export function stopStory(): void {
+  S.playing = false;
+  S.t = 0;
+  pause();
+  AU.i = -1;
+  uiDirty();
+  changed();
+}
+
+/** Places the position at `t` and moves the element there (with a recording). */
+export function seekTo(t: number): void {
+  S.t = t;
+  seek(t);
+}
+
+/** Plays from `t`, with the mini-player shown. */
+export function playFrom(t: number): void {
+  seekTo(t);
+  S.playing = true;
+  S.mini = true;
+}
+
+/**
+ * Without a recording the length shown follows the brief (`estimate` seconds); a position beyond it moves
+ * to a third of the new length.
+ */
+export function followBriefLength(estimate: number): void {
+  S.dur = recordingTotal() || estimate;
+  if (S.t > S.dur) S.t = roundHalfUp(S.dur * 0.33);
 }
 
 /** The key of what the indicators show. */
@@ -414,8 +436,7 @@ export function ui(): void {
   const key = displayKey();
   if (key === AU.key) return;
   AU.key = key;
-  auHooks.drawUi();
-  for (const fn of hooks.playViews) fn();
+  emit('playback', { what: 'display' });
 }
 
 /** Forces the next `ui` to redraw. */
@@ -473,8 +494,7 @@ export function tick(): void {
   else if (ev === 'end') toast(END_TOAST, 'moon');
   reflect();
   ui();
-  if (S.screen === 's-player') auHooks.syncPlay();
-  else auHooks.syncMini();
+  emit('playback', { what: S.screen === 's-player' ? 'state' : 'mini' });
 }
 
 let tickTimer: ReturnType<typeof setInterval> | null = null;

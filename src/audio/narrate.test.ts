@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KEYS } from '../app/device-keys';
-import { hooks } from '../app/hooks';
 import { S, type StoryRecord, initialState } from '../app/state';
 import { applySession, clearSession } from '../backend/api';
 import { VOICES } from '../domain';
-import { chooseVoice, voiceSheetHooks } from '../voices/voice-sheet';
+import * as live from '../stories/live';
+import * as shelf from '../stories/shelf';
+import { chooseVoice, openVoicesRich } from '../voices/voice-sheet';
 import {
   POLL_MS,
   POLL_ROUNDS,
@@ -32,8 +33,8 @@ describe('ordering narration', () => {
     calls.length = 0;
     adopted.length = 0;
     answers = {};
-    hooks.adoptLive = (r) => adopted.push(r);
-    hooks.reloadLib = async () => {};
+    vi.spyOn(live, 'adoptLive').mockImplementation((r) => void adopted.push(r));
+    vi.spyOn(shelf, 'loadLib').mockImplementation(async () => {});
     vi.stubGlobal(
       'fetch',
       vi.fn(async (url: string, init: RequestInit) => {
@@ -153,7 +154,7 @@ describe('the cloned voice', () => {
 
   it('while no clone is ready, the own-voice row opens the clone sheet and the voice stays', () => {
     initNarrate();
-    expect(voiceSheetHooks.cloneReady()).toBe(false);
+    expect(clone.ready).toBe(false);
     chooseVoice(VOICES.find((v) => v.clone)!);
     expect(document.getElementById('sheet')?.textContent).toContain('Клон своего голоса');
     expect(S.voice).toBe('Егорка');
@@ -186,7 +187,8 @@ describe('the cloned voice', () => {
     askCloneAvailability();
     await vi.waitFor(() => expect(document.querySelector('.clone-badge')?.textContent).toBe('записать'));
     expect(seen).toEqual(['/v1/voice-clone Bearer tok-2']);
-    voiceSheetHooks.onCloneButton();
+    openVoicesRich();
+    document.querySelector<HTMLButtonElement>('#sheet .clone-btn')?.click();
     expect(document.getElementById('toast')?.textContent).toBe('Запись голоса скоро откроется');
     vi.unstubAllGlobals();
   });

@@ -3,13 +3,14 @@
  * the backend's word on whether cloning is available, and what the voice sheet's clone controls do.
  */
 import { KEYS, getJson, getKey, setKey } from '../app/device-keys';
-import { byId, setText } from '../app/dom';
-import { hooks } from '../app/hooks';
+import { setText } from '../app/dom';
+import { emit } from '../app/events';
 import { S, type StoryRecord } from '../app/state';
 import { toast } from '../app/ui';
-import { api, token } from '../backend/api';
-import { deviceRequest } from '../stories/share';
-import { openCloneSheet, voiceSheetHooks } from '../voices/voice-sheet';
+import { api, deviceRequest, token } from '../backend/api';
+import { adoptLive } from '../stories/live';
+import { loadLib } from '../stories/shelf';
+import { CLONE_VOICE, clone, cloneBadge } from '../voices/clone';
 
 export interface MakeAudioResult {
   ok: boolean;
@@ -44,9 +45,9 @@ async function order(id: string | number): Promise<MakeAudioResult> {
     const rec = await api<StoryRecord>('GET', `/v1/stories/${sid}`);
     // The parent may have opened another story meanwhile; that one stays on screen.
     if (rec.status === 200 && rec.body && (!S.live || String(S.live.id) === String(id))) {
-      hooks.adoptLive(rec.body);
+      adoptLive(rec.body);
     }
-    void hooks.reloadLib().catch(() => {});
+    void loadLib().catch(() => {});
     return { ok: true };
   }
   return { ok: false, error: 'Озвучка ещё готовится — откройте сказку через минуту' };
@@ -100,15 +101,7 @@ export async function pressNarrate(
 
 // The cloned voice
 
-export const CLONE_VOICE = 'Свой голос';
-
-/** One per run: ready comes from the device, available from the backend. */
-export const clone = { available: false, ready: false, name: CLONE_VOICE };
-
-export function cloneBadge(): string {
-  if (clone.ready) return 'готов ✓';
-  return clone.available ? 'записать' : 'скоро';
-}
+export { CLONE_VOICE, clone, cloneBadge };
 
 /** Redraws every clone badge on the page; writes only changed text, so redrawing never triggers itself. */
 export function syncCloneBadge(): void {
@@ -141,7 +134,7 @@ export function cloneReadyHook(name = CLONE_VOICE): void {
   setKey(KEYS.clone, JSON.stringify({ ready: true, name, ts: Date.now() }));
   S.voice = CLONE_VOICE;
   S.voiceAuto = false;
-  for (const fn of voiceSheetHooks.voiceChanged) fn();
+  emit('brief', { what: 'voice' });
   syncCloneBadge();
   for (const row of document.querySelectorAll<HTMLElement>('#sheet .vrow')) {
     const on = row.dataset.voice === CLONE_VOICE;
@@ -179,20 +172,6 @@ let frame = 0;
 
 export function initNarrate(): void {
   restoreClone();
-  voiceSheetHooks.cloneReady = () => clone.ready;
-  voiceSheetHooks.cloneBadge = cloneBadge;
-  voiceSheetHooks.onCloneButton = () => {
-    if (clone.available) toast('Запись голоса скоро откроется', 'mic');
-    else openCloneSheet();
-  };
-  voiceSheetHooks.onCloneRow = openCloneSheet;
-  hooks.makeAudio = () =>
-    void pressNarrate(byId<HTMLButtonElement>('player-make'), () => {
-      hooks.syncPlay();
-      hooks.syncMini();
-    });
-  // The player's narration button is right from the first screen, once start-up adopted a story.
-  setTimeout(() => hooks.syncPlay(), 2500);
   askCloneAvailability();
   // The badge and the token check follow the page's content, at most once per drawn frame.
   new MutationObserver(() => {

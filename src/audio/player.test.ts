@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { hooks } from '../app/hooks';
+import { emit } from '../app/events';
 import { syncChrome } from '../app/nav';
 import { initialState, S } from '../app/state';
-import { AU, type AudioLike, auRecompute, tick } from './engine';
+import { AU, type AudioLike, auRecompute, pauseForBackground, tick } from './engine';
 import {
   chooseDefTimer,
   chooseTimer,
@@ -178,7 +178,7 @@ describe('controls', () => {
     expect(S.playing).toBe(false);
     expect(S.mini).toBe(false);
     expect(toastText()).toBe('Озвучка этой сказки ещё готовится — нажмите «Озвучить сказку»');
-    hooks.togglePlay();
+    emit('key', { what: 'play' });
     expect(toastText()).toBe('Озвучка этой сказки ещё готовится');
     syncPlay();
     expect(text('player-badge')).toBe('озвучка готовится');
@@ -200,19 +200,19 @@ describe('controls', () => {
 describe('start and background', () => {
   it('a restored default timer is the countdown of the new visit; a restored off timer stays off', () => {
     Object.assign(S, { timerMin: 30, timerOn: true, timerLeft: 900 });
-    for (const fn of hooks.afterRestore) fn();
+    emit('start', { what: 'restored' });
     expect(S.timerLeft).toBe(1800);
     Object.assign(S, { timerMin: 30, timerOn: false, timerLeft: 900 });
-    for (const fn of hooks.afterRestore) fn();
+    emit('start', { what: 'restored' });
     expect(S.timerLeft).toBe(900);
   });
 
   it('Space starts without showing the mini-player; going to the background pauses until play is pressed', () => {
-    hooks.togglePlay();
+    emit('key', { what: 'play' });
     expect(S.playing).toBe(true);
     expect(S.mini).toBe(false);
     expect(el.paused).toBe(false);
-    hooks.pauseForBackground();
+    pauseForBackground();
     expect(S.playing).toBe(false);
     expect(el.paused).toBe(true);
     expect(document.getElementById('player-play')?.getAttribute('aria-label')).toBe('Слушать');

@@ -5,35 +5,28 @@
  */
 import './player.css';
 import { fmt, rnd } from '../app/format';
-import { hooks } from '../app/hooks';
+import { emit, on } from '../app/events';
 import { byId, h, icon, reset, setText } from '../app/dom';
 import { go, syncChrome } from '../app/nav';
 import { S } from '../app/state';
 import { closeSheet, openSheet, toast } from '../app/ui';
-import { briefHooks } from '../brief/brief-hooks';
 import { styleObj, MINUTES_FORMS, pluralFull, SECONDS_FORMS, shortFriend } from '../domain';
 import { BOOK_COVER } from '../brief/demo-book';
 import { storyPages } from '../brief/personalise';
-import { openVoicesRich, voiceSheetHooks } from '../voices/voice-sheet';
+import { nextStory, openStoryPicker } from '../stories/shelf';
+import { openVoicesRich } from '../voices/voice-sheet';
 import {
-  AU,
-  auHooks,
   badge,
   chapterLine,
-  pause,
-  pauseForBackground,
   playerArt,
-  recordingTotal,
   reflect,
-  seek,
-  setRecording,
-  setStory,
+  seekTo,
   ui,
   uiDirty,
-  useDemoRecording,
   voiceCaption,
   waitingNarration,
 } from './engine';
+import { pressNarrate } from './narrate';
 
 export const NOT_READY = 'Озвучка этой сказки ещё готовится — нажмите «Озвучить сказку»';
 export const NOT_READY_SHORT = 'Озвучка этой сказки ещё готовится';
@@ -132,6 +125,11 @@ export function defTimerLine(min: number): string {
 // ---------------------------------------------------------------------------------------------------------
 // Controls
 
+/** The playback fields changed: the engine comes into line and every view that follows playback redraws. */
+function changed(): void {
+  emit('playback', { what: 'state' });
+}
+
 /** The playing guard: a live story whose narration is not ready never starts. True when refused. */
 export function refusePlay(short = false): boolean {
   if (!S.live || S.liveAudio) return false;
@@ -145,35 +143,32 @@ export function togglePlay(showMini = true): void {
   S.playing = !S.playing;
   if (S.playing) {
     if (showMini) S.mini = true;
-    if (S.t >= S.dur - RESTART_GAP) S.t = 0;
-    seek(S.t);
+    seekTo(S.t >= S.dur - RESTART_GAP ? 0 : S.t);
   }
-  syncPlay();
+  changed();
 }
 
 export function skip(d: number): void {
-  S.t = skipTo(S.t, S.dur, d);
-  seek(S.t);
-  syncPlay();
+  seekTo(skipTo(S.t, S.dur, d));
+  changed();
 }
 
 export function cycleSpeed(): void {
   S.speed = nextSpeed(S.speed);
-  syncPlay();
+  changed();
   toast(`Скорость ${S.speed}×`, 'clock');
 }
 
 export function seekRatio(ratio: number): void {
-  S.t = waveSeek(ratio, S.dur);
-  seek(S.t);
-  syncPlay();
+  seekTo(waveSeek(ratio, S.dur));
+  changed();
 }
 
 /** The mini-player's close control: narration stops and the bar hides. */
 export function closeMini(): void {
   S.mini = false;
   S.playing = false;
-  syncPlay();
+  changed();
   syncChrome();
 }
 
@@ -272,8 +267,7 @@ export function syncPlay(): void {
   reflect();
   ui();
   syncMini();
-  setClass(byId('player-make'), 'hidden', !(waitingNarration() && hooks.makeAudio !== null));
-  for (const fn of hooks.playerExtras) fn();
+  setClass(byId('player-make'), 'hidden', !waitingNarration());
   if (S.mini !== W.lastMini) {
     W.lastMini = S.mini;
     syncChrome();
@@ -350,7 +344,7 @@ function sheetFrame(title: string, text: string, rows: HTMLElement[]): Node[] {
 export function openTimer(): void {
   const pick = (v: number | 'end') => {
     const msg = chooseTimer(v);
-    syncPlay();
+    changed();
     closeSheet();
     toast(msg, 'timer');
   };
@@ -387,8 +381,8 @@ export function openDefTimer(): void {
       S.timerMin === v,
       () => {
         const msg = chooseDefTimer(v);
-        hooks.syncProfile();
-        syncPlay();
+        emit('account', { what: 'profile' });
+        changed();
         closeSheet();
         toast(msg, 'timer');
       },
@@ -441,7 +435,7 @@ function buildPlayer(): void {
       h('span', { id: 'player-pick', text: 'Выберите сказку' }),
       icon('chev-down', 'ic pl-pill-chev'),
     ),
-    () => hooks.openStoryPicker(),
+    () => openStoryPicker(),
   );
   const share = tapper<'button'>(
     h(
@@ -489,7 +483,7 @@ function buildPlayer(): void {
       icon('mic'),
       h('span', { text: 'Озвучить сказку' }),
     ),
-    () => hooks.makeAudio?.(),
+    () => void pressNarrate(byId<HTMLButtonElement>('player-make'), changed),
   );
 
   const timerCard = tapper<'button'>(
@@ -546,7 +540,7 @@ function buildPlayer(): void {
       h('span', { class: 'pl-row-text', id: 'player-next', 'data-title': 'player-next' }),
       icon('chev-right'),
     ),
-    () => hooks.nextStory(),
+    () => void nextStory(),
   );
 
   reset(
@@ -658,42 +652,33 @@ function buildMini(): void {
 export function initPlayer(): void {
   buildPlayer();
   buildMini();
-  auHooks.syncPlay = syncPlay;
-  auHooks.syncMini = syncMini;
-  auHooks.drawUi = drawUi;
-  auHooks.syncPlayerMeta = syncPlayerMeta;
-  hooks.enter['s-player'] = () => {
-    syncPlayerMeta();
-    syncPlay();
-  };
-  hooks.syncMini = syncMini;
-  hooks.syncPlay = syncPlay;
-  hooks.togglePlay = () => togglePlay(false);
-  hooks.openDefTimer = openDefTimer;
-  hooks.setRecording = setRecording;
-  hooks.useDemoRecording = useDemoRecording;
-  hooks.setStory = setStory;
-  hooks.stopAudio = () => {
-    pause();
-    AU.i = -1;
-    uiDirty();
-  };
-  hooks.pauseForBackground = pauseForBackground;
-  briefHooks.recordingTotal = recordingTotal;
-  briefHooks.syncPlayerVoice = () => setText(byId('player-voice-name'), S.voice);
-  briefHooks.syncPlayCaptions = syncPlayerMeta;
-  voiceSheetHooks.voiceChanged.push(() => setText(byId('player-voice-name'), S.voice));
-  // A parent's default timer is the countdown of a new visit.
-  hooks.afterRestore.push(() => {
-    if (S.timerOn && S.timerMin > 0) S.timerLeft = S.timerMin * 60;
+  on('playback', (e) => {
+    if (e.what === 'state') syncPlay();
+    else if (e.what === 'mini') syncMini();
+    else if (e.what === 'story') syncPlayerMeta();
+    else if (e.what === 'display') drawUi();
   });
-  // Start-up's neutral captions overwrite the chapter line: the open player draws its lines again.
-  const neutral = hooks.neutralCaptions;
-  hooks.neutralCaptions = () => {
-    neutral();
+  on('screen', (e) => {
+    if (e.what !== 'enter' || e.id !== 's-player') return;
+    syncPlayerMeta();
+    changed();
+  });
+  on('brief', (e) => {
+    if (e.what === 'voice' || e.what === 'drawn') setText(byId('player-voice-name'), S.voice);
+  });
+  on('key', (e) => {
+    if (e.what === 'play') togglePlay(false);
+  });
+  // A parent's default timer is the countdown of a new visit.
+  on('start', (e) => {
+    if (e.what === 'restored') {
+      if (S.timerOn && S.timerMin > 0) S.timerLeft = S.timerMin * 60;
+      return;
+    }
+    // Start-up's neutral captions overwrite the chapter line: the open player draws its lines again.
     uiDirty();
-    if (S.screen === 's-player') syncPlay();
-  };
+    if (S.screen === 's-player') changed();
+  });
   // The narration button depends on the live story, which may arrive shortly after start.
-  setTimeout(syncPlay, 2500);
+  setTimeout(changed, 2500);
 }

@@ -1,6 +1,6 @@
 import { PUBLIC_SITE_URL } from '../app/build-settings';
 import { KEYS, getJson, getKey, removeKey, setKey } from '../app/device-keys';
-import { hooks } from '../app/hooks';
+import { emit } from '../app/events';
 import { S } from '../app/state';
 
 export interface ApiResult<T = Record<string, unknown>> {
@@ -102,6 +102,33 @@ async function readBody<T>(res: Response): Promise<T | null> {
   }
 }
 
+/** The base address of sharing and the device requests, worked out afresh at every request: the stored override, the site in the shell, else this origin. */
+export function shareBase(): string {
+  const override = getKey(KEYS.base);
+  if (override) return override.replace(/\/+$/, '');
+  return nativeShell() ? PUBLIC_SITE_URL : '';
+}
+
+/**
+ * A backend request with the token read from the device, outside the session's 401 handling: a refusal
+ * here never refreshes or ends the session. Network failures throw.
+ */
+export async function deviceRequest<T = Record<string, unknown>>(
+  method: string,
+  path: string,
+  body?: object,
+): Promise<ApiResult<T>> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  const tok = getKey(KEYS.tok);
+  if (tok) headers.Authorization = `Bearer ${tok}`;
+  const res = await fetch(shareBase() + path, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, body: await readBody<T>(res) };
+}
+
 /** One backend request; a 401 triggers one shared refresh and one retry. Network failures throw. */
 export async function api<T = Record<string, unknown>>(
   method: string,
@@ -123,7 +150,7 @@ export async function api<T = Record<string, unknown>>(
       if (await refreshSession()) return api<T>(method, path, body, true);
     }
     clearSession();
-    hooks.syncAccountUI();
+    emit('account', { what: 'session' });
     return { status: 401, body: parsed };
   }
   return { status: res.status, body: parsed };
@@ -180,7 +207,7 @@ export function lunotikaEnsureAccount(): Promise<boolean> {
       guestRefused = res.status === 429 && typeof b?.message === 'string' ? b.message : '';
       if (res.status !== 200 || !b || typeof b.access_token !== 'string' || !b.access_token) return false;
       applySession(b, 'Гость');
-      hooks.syncAccountUI();
+      emit('account', { what: 'session' });
       return true;
     } catch {
       return false;
@@ -208,8 +235,7 @@ export function applySession(ans: SessionAnswer, displayName?: string): void {
   if (prevUid && nextUid && prevUid !== nextUid) {
     removeKey(KEYS.live);
     removeKey(KEYS.snapshot);
-    hooks.forgetLib();
-    hooks.clearLive();
+    emit('account', { what: 'switched' });
     S.live = null;
     S.liveAudio = false;
     S.child = '';

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KEYS } from '../app/device-keys';
-import { hooks } from '../app/hooks';
+import { setLib } from '../stories/library';
+import * as live from '../stories/live';
+import * as shelf from '../stories/shelf';
 import { S, initialState } from '../app/state';
 import { applySession, isWiped, setApiBase, setWiped, token } from './api';
 import { delAccountSheet, delLines, delList, normWord } from './delete';
@@ -97,14 +99,14 @@ describe('the deletion sheets and the wipe', () => {
   };
 
   it('counts the shelf until the statistics answer replaces the count', async () => {
-    hooks.libAll = () => [{}, {}, {}];
+    setLib([{ id: 'a' }, { id: 'b' }, { id: 'c' }]);
     answers['GET /v1/account/stats'] = { status: 200, body: { kids: 1, stories: 5 } };
     const open = delAccountSheet();
     expect(sheet()).toContain('3 сказки — тексты');
     await open;
     await flush();
     expect(sheet()).toContain('5 сказок — тексты');
-    hooks.libAll = () => [];
+    setLib([]);
   });
 
   it('enables "Продолжить" only for the word, in any case and with spaces around it', async () => {
@@ -134,8 +136,8 @@ describe('the deletion sheets and the wipe', () => {
     S.heroMode = 'hero';
     (document.getElementById('brief-child') as HTMLInputElement).value = 'Оля';
     const cleared: string[] = [];
-    hooks.clearLive = () => cleared.push('live');
-    hooks.forgetLib = () => cleared.push('lib');
+    vi.spyOn(live, 'clearLive').mockImplementation(() => void cleared.push('live'));
+    vi.spyOn(shelf, 'forgetLib').mockImplementation(() => void cleared.push('lib'));
 
     answers['POST /v1/account/delete/request'] = {
       status: 200,

@@ -5,14 +5,16 @@
 import './profile.css';
 import { KEYS, type DeviceKey, removeKey } from '../app/device-keys';
 import { byId, h, icon, reset, show } from '../app/dom';
-import { hooks } from '../app/hooks';
+import { emit } from '../app/events';
 import { go } from '../app/nav';
 import { lunotikaOnboard } from '../app/start';
 import { S } from '../app/state';
 import { closeSheet, openSheet, toast } from '../app/ui';
 import { forgetClone } from '../audio/narrate';
-import { briefHooks } from '../brief/brief-hooks';
 import { storiesWord } from '../domain';
+import { libAll } from '../stories/library';
+import { clearLive } from '../stories/live';
+import { applyShelf, forgetLib } from '../stories/shelf';
 import { type ApiResult, api, clearSession, lunotikaEnsureAccount, setWiped } from './api';
 import { refreshMe, syncAccountUI } from './profile';
 import { phoneState } from './profile-screen';
@@ -107,7 +109,7 @@ export async function delAccountSheet(): Promise<void> {
   del.word = '';
   del.stats = null;
 
-  const listBox = h('div', { class: 'del-box' }, delList(0, hooks.libAll().length));
+  const listBox = h('div', { class: 'del-box' }, delList(0, libAll().length));
   const input = h('input', {
     class: 'field-input del-word',
     id: 'del-word',
@@ -313,8 +315,8 @@ export function wipeDevice(): void {
   for (const k of WIPE_KEYS) removeKey(k);
   clearVisitStorage();
   clearSession();
-  hooks.clearLive();
-  hooks.forgetLib();
+  clearLive();
+  forgetLib();
   S.loggedIn = false;
   S.account = '';
   S.profile = null;
@@ -328,9 +330,8 @@ export function wipeDevice(): void {
   }
   forgetClone();
   phoneState.phone = null;
-  briefHooks.syncNames();
-  hooks.syncProfile();
-  hooks.applyShelf();
+  emit('account', { what: 'profile' });
+  applyShelf();
   syncAccountUI();
   closeSheet();
   go('s-lib');

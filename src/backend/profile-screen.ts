@@ -4,11 +4,12 @@
  */
 import './profile.css';
 import { byId, h, icon, reset, setText, show } from '../app/dom';
-import { hooks } from '../app/hooks';
+import { on } from '../app/events';
+import { openDefTimer } from '../audio/player';
 import { S } from '../app/state';
 import { toast } from '../app/ui';
 import { minutes } from '../domain';
-import { openVoicesRich, voiceSheetHooks } from '../voices/voice-sheet';
+import { openVoicesRich } from '../voices/voice-sheet';
 import { api, nativeShell } from './api';
 
 const sheets = () => import('./profile-sheets');
@@ -209,7 +210,7 @@ function buildRows(): void {
         ic: 'timer',
         title: 'Таймер сна',
         sub: timerLine(S.timerMin),
-        onTap: () => hooks.openDefTimer(),
+        onTap: () => openDefTimer(),
       }),
       row({ id: 'prow-voice', ic: 'mic', title: 'Голос по умолчанию', sub: S.voice, onTap: openVoicesRich }),
     ),
@@ -263,12 +264,17 @@ export function initProfile(): void {
     });
     top.appendChild(more);
   }
-  hooks.syncProfile = syncProfile;
-  hooks.enter['s-profile'] = () => {
+  on('account', (e) => {
+    if (e.what === 'profile') syncProfile();
+  });
+  on('brief', (e) => {
+    if (e.what === 'voice') syncProfile();
+  });
+  on('screen', (e) => {
+    if (e.what !== 'enter' || e.id !== 's-profile') return;
     syncProfile();
     void askPhone();
-  };
-  voiceSheetHooks.voiceChanged.push(syncProfile);
+  });
   syncProfile();
   syncDeleteRow();
   void askPhone();

@@ -1,6 +1,6 @@
 import { KEYS, getKey, setKey } from '../app/device-keys';
 import { byId, setText } from '../app/dom';
-import { hooks } from '../app/hooks';
+import { emit, on } from '../app/events';
 import { type Promo, S } from '../app/state';
 import { accountName, api, persistProfile, profileName, token } from './api';
 
@@ -24,11 +24,11 @@ export async function refreshMe(): Promise<void> {
       email: b.email || prev?.email || '',
     };
     S.promo = b.promo ?? null;
-    hooks.syncPromoLine();
+    emit('account', { what: 'promo' });
     persistProfile();
     S.loggedIn = true;
     if (S.account) setKey(KEYS.account, S.account);
-    hooks.syncProfile();
+    emit('account', { what: 'profile' });
     syncAccountUI();
     return;
   }
@@ -36,6 +36,13 @@ export async function refreshMe(): Promise<void> {
     S.loggedIn = false;
     syncAccountUI();
   }
+}
+
+/** The account card follows every change of the session. */
+export function initAccountUI(): void {
+  on('account', (e) => {
+    if (e.what === 'session') syncAccountUI();
+  });
 }
 
 /** Redraws the account card of the profile screen. */

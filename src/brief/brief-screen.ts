@@ -4,7 +4,8 @@
  */
 import './brief.css';
 import { byId, h, icon, onTap, reset, setText, show } from '../app/dom';
-import { hooks } from '../app/hooks';
+import { emit, on } from '../app/events';
+import { followBriefLength } from '../audio/engine';
 import { go } from '../app/nav';
 import { S } from '../app/state';
 import { toast } from '../app/ui';
@@ -22,7 +23,6 @@ import {
   durs,
   durSpreads,
   fitStyle,
-  roundHalfUp,
   SPREADS_MIN,
   STYLES,
   spreadMax,
@@ -32,8 +32,7 @@ import {
   durWords,
   years,
 } from '../domain';
-import { openVoicesRich, stopVoicePreview, voiceSheetHooks } from '../voices/voice-sheet';
-import { briefHooks } from './brief-hooks';
+import { openVoicesRich, stopVoicePreview } from '../voices/voice-sheet';
 import {
   ageNote,
   ageStylesLine,
@@ -406,7 +405,7 @@ function syncVoiceCaptions(): void {
   setText(byId('voice-note'), `${lunotikaVoiceCount} голосов · превью 5 секунд`);
   setText(byId('voice-name'), S.voice);
   setText(byId('voice-desc'), byName(S.voice)?.d ?? '');
-  briefHooks.syncPlayerVoice();
+  emit('brief', { what: 'drawn' });
 }
 
 export function syncVoiceRec(): void {
@@ -500,10 +499,9 @@ export function syncDur(): void {
     );
   }
   // The player's length follows the brief until a real recording is loaded.
-  S.dur = briefHooks.recordingTotal() || audioSec(S);
-  if (S.t > S.dur) S.t = roundHalfUp(S.dur * 0.33);
+  followBriefLength(audioSec(S));
   if (S.page >= S.spreads) S.page = S.spreads - 1;
-  briefHooks.syncPlayCaptions();
+  emit('playback', { what: 'story' });
 }
 
 // Mode
@@ -528,10 +526,9 @@ export function syncHeroMode(): void {
 /** Everything that shows the hero's name. */
 function refreshNames(): void {
   syncHeroMode();
-  briefHooks.syncNames();
   syncTitles();
-  hooks.syncMini();
-  briefHooks.renderPage();
+  emit('playback', { what: 'mini' });
+  emit('brief', { what: 'pages' });
 }
 
 export function setHeroMode(m: Mode): void {
@@ -656,13 +653,26 @@ export function initBrief(): void {
   syncLessonHint();
   syncSpacer();
 
-  hooks.enter['s-brief'] = enterBrief;
-  hooks.renderPicks = renderPicks;
-  hooks.renderLessons = () => renderLessons();
-  hooks.stopPreview = stopVoicePreview;
-  hooks.syncPromoLine = syncPromoLine;
-  hooks.afterRestore.push(afterRestore);
-  voiceSheetHooks.voiceChanged.push(syncBrief);
+  on('screen', (e) => {
+    if (e.id !== 's-brief') return;
+    if (e.what === 'enter') enterBrief();
+    // The pick lists measure the page, so they are drawn after the next drawn frame.
+    else
+      requestAnimationFrame(() => {
+        renderPicks();
+        renderLessons();
+      });
+  });
+  on('sheet', stopVoicePreview);
+  on('account', (e) => {
+    if (e.what === 'promo') syncPromoLine();
+  });
+  on('start', (e) => {
+    if (e.what === 'restored') afterRestore();
+  });
+  on('brief', (e) => {
+    if (e.what === 'voice') syncBrief();
+  });
 
   const screen = byId('s-brief');
   if (screen) initKeyboardAware(screen);

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import type { StoryRecord } from '../app/state';
+import { on } from '../app/events';
+import { S, type StoryRecord } from '../app/state';
 import { STYLES, FEM_VERB } from '../domain';
 import { BOOK_EXTRA, BOOK_FINALE, BOOK_SPREADS, BOOK_SUB, BOOK_TITLE } from './demo-book';
 import {
@@ -19,7 +20,6 @@ import {
   storyText,
   styleOpener,
   syncTitles,
-  titleHooks,
 } from './personalise';
 
 const demo = (over: PersonaFields = {}): PersonaFields => ({
@@ -334,8 +334,7 @@ describe('live pages', () => {
 
 describe('demo titles of the player', () => {
   afterEach(() => {
-    titleHooks.bookTitle = () => undefined;
-    titleHooks.syncPlayPick = () => {};
+    S.name = '';
     document.body.replaceChildren();
   });
 
@@ -355,7 +354,8 @@ describe('demo titles of the player', () => {
   });
 
   it('names another shelf book by its title, and leaves the next label to the shelf online', () => {
-    titleHooks.bookTitle = (id) => (id === 'dark' ? 'Оля не боится темноты' : undefined);
+    // The demo shelf names its books for the hero of the brief.
+    S.name = 'Оля';
     expect(demoTitles(demo({ name: 'Оля', playBook: 'dark' })).title).toBe('Оля не боится темноты');
     expect(demoTitles(demo({ name: 'Оля' })).next).toBe('Дальше · Оля не боится темноты');
     expect(demoTitles(demo({ name: 'Оля', online: true })).next).toBeNull();
@@ -370,7 +370,9 @@ describe('demo titles of the player', () => {
     const detached = document.createElement('div');
     registerTitleTarget('player', detached);
     let pill = 0;
-    titleHooks.syncPlayPick = () => pill++;
+    const off = on('brief', (e) => {
+      if (e.what === 'titles') pill++;
+    });
 
     syncTitles(demo({ name: 'Оля', friend: 'кот Месси', loc: 'sea' }));
 
@@ -385,5 +387,6 @@ describe('demo titles of the player', () => {
     next.textContent = 'Дальше · Сказка с полки';
     syncTitles(demo({ name: 'Оля', online: true }));
     expect(next.textContent).toBe('Дальше · Сказка с полки');
+    off();
   });
 });

@@ -7,7 +7,9 @@
  * first character of the first paragraph preceded by `DROP`. `DROP` is an invisible word joiner, so a
  * text shown without parsing still reads correctly; `pageParagraphs` and `dropCap` take it apart.
  */
+import { emit } from '../app/events';
 import { S, type StoryRecord } from '../app/state';
+import { shelfBookTitle } from '../stories/library';
 import {
   ageOf,
   ageModel,
@@ -417,24 +419,12 @@ export interface DemoTitles {
   next: string | null;
 }
 
-/**
- * Operations of other modules that the titles depend on. The shelf registers them: `bookTitle` names a
- * shelf book by its id, `syncPlayPick` refreshes the player's story pill.
- */
-export const titleHooks: {
-  bookTitle: (id: string | number) => string | undefined;
-  syncPlayPick: () => void;
-} = {
-  bookTitle: () => undefined,
-  syncPlayPick: () => {},
-};
-
 /** The player's title for a book held other than the demo book, or null for the demo book. */
 function heldTitle(b: PersonaFields): string | null {
   const id = b.playBook;
   if (id == null || id === '' || id === 'night') return null;
   if (b.live && String(b.live.id) === String(id)) return b.live.title || 'Сказка';
-  return titleHooks.bookTitle(id) ?? null;
+  return shelfBookTitle(id) ?? null;
 }
 
 /** What `syncTitles` writes, without touching the page. */
@@ -482,5 +472,5 @@ export function syncTitles(b: PersonaFields = S): void {
   const t = demoTitles(b);
   for (const el of elementsOf('player')) writeText(el, t.title);
   if (t.next !== null) for (const el of elementsOf('next')) writeText(el, t.next);
-  titleHooks.syncPlayPick();
+  emit('brief', { what: 'titles' });
 }

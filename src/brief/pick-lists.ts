@@ -6,7 +6,7 @@ import { byId, h, icon, reset, setText } from '../app/dom';
 import { S } from '../app/state';
 import { toast } from '../app/ui';
 import { FRIENDS, HEROES, LOCATIONS, locationName } from '../domain';
-import { briefHooks } from './brief-hooks';
+import { emit } from '../app/events';
 import { clearError } from './fields';
 import { syncTitles } from './personalise';
 
@@ -216,7 +216,7 @@ export function pickFriend(id: string): void {
   if (f) f.value = it.n;
   renderFriendPicks();
   syncTitles();
-  briefHooks.renderPage();
+  emit('brief', { what: 'pages' });
   toast('Спутник героя: ' + it.n, it.ic);
 }
 
@@ -259,7 +259,7 @@ export function onFriendInput(value: string): void {
   }
   renderFriendPicks();
   syncTitles();
-  briefHooks.renderPage();
+  emit('brief', { what: 'pages' });
 }
 
 /** Fills the place and companion fields from the brief (start, restore). */

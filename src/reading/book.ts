@@ -8,7 +8,7 @@ import { SUPPORT_EMAIL } from '../app/build-settings';
 import './book.css';
 import qrcode from 'qrcode-generator';
 import { byId, h, icon, reset, setText } from '../app/dom';
-import { hooks } from '../app/hooks';
+import { libAll } from '../stories/library';
 import { S } from '../app/state';
 import { PUBLIC_SITE_URL } from '../backend/api';
 import { BOOK_COVER } from '../brief/demo-book';
@@ -289,7 +289,7 @@ function build(): void {
 // Names and titles
 
 function heroName(): string {
-  return askWho(S.child, S.name, S.live?.id, hooks.libAll() as NamedItem[]);
+  return askWho(S.child, S.name, S.live?.id, libAll() as NamedItem[]);
 }
 
 function dedication(): string {

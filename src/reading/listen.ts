@@ -3,8 +3,8 @@
  * only change the playback fields of the state record and ask the audio engine to follow (`seek`, then
  * the player refresh).
  */
-import { AU, at, seek, setStory } from '../audio/engine';
-import { hooks } from '../app/hooks';
+import { AU, at, playFrom, setStory } from '../audio/engine';
+import { emit } from '../app/events';
 import { S } from '../app/state';
 import { toast } from '../app/ui';
 import { chapterTrack } from './reading-math';
@@ -45,21 +45,14 @@ function toRecording(): void {
   if (!AU.on) setStory(true, S.t);
 }
 
-function startAt(t: number): void {
-  S.t = t;
-  seek(t);
-  S.playing = true;
-  S.mini = true;
-}
-
 /** "Слушать эту главу": pauses the chapter that plays, otherwise jumps to the page's chapter and plays. */
 export function listenChapter(page = S.page): void {
   if (refusePlay()) return;
   toRecording();
   if (!AU.tracks.length) return;
   if (playingChapter(page)) S.playing = false;
-  else startAt(AU.off[pageTrack(page)] ?? 0);
-  hooks.syncPlay();
+  else playFrom(AU.off[pageTrack(page)] ?? 0);
+  emit('playback', { what: 'state' });
 }
 
 /** "Слушать всю книгу": pauses whatever plays, otherwise starts the book from its beginning. */
@@ -67,8 +60,8 @@ export function listenBook(): void {
   if (refusePlay()) return;
   toRecording();
   if (running()) S.playing = false;
-  else startAt(0);
-  hooks.syncPlay();
+  else playFrom(0);
+  emit('playback', { what: 'state' });
 }
 
 /** The book's play button: pauses the shown spread's chapter, otherwise resumes the story where it stands. */
@@ -76,6 +69,6 @@ export function bookPlay(page: number): void {
   if (refusePlay()) return;
   toRecording();
   if (playingChapter(page)) S.playing = false;
-  else startAt(S.t >= S.dur - 0.2 ? 0 : S.t);
-  hooks.syncPlay();
+  else playFrom(S.t >= S.dur - 0.2 ? 0 : S.t);
+  emit('playback', { what: 'state' });
 }

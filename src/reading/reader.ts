@@ -6,11 +6,11 @@
 import './reader.css';
 import { byId, h, icon, onTap, reset, setText } from '../app/dom';
 import { fmt } from '../app/format';
-import { hooks } from '../app/hooks';
+import { on } from '../app/events';
 import { go } from '../app/nav';
 import { S } from '../app/state';
 import { toast } from '../app/ui';
-import { briefHooks } from '../brief/brief-hooks';
+import { libAll, libHasDone } from '../stories/library';
 import { BOOK_ART } from '../brief/demo-book';
 import { dropCap, type Page, pageParagraphs, storyPages, storyText } from '../brief/personalise';
 import {
@@ -172,7 +172,7 @@ export function renderPage(): void {
   setText(els.chapter, p.ch);
   const src = artSrc(p.art);
   if (els.img.getAttribute('src') !== src) els.img.setAttribute('src', src);
-  setText(els.askName, askName(S.child, S.name, S.live?.id, hooks.libAll() as NamedItem[]));
+  setText(els.askName, askName(S.child, S.name, S.live?.id, libAll() as NamedItem[]));
   setText(els.ask, storyText(p.ask));
   setText(byId('read-num'), String(i + 1));
   setText(byId('read-count'), String(pages.length));
@@ -236,7 +236,7 @@ function initSwipes(screen: HTMLElement): void {
 }
 
 function storyAtHand(): boolean {
-  return !!S.live || hooks.libHasDone();
+  return !!S.live || libHasDone();
 }
 
 /** A phone turned on its side in the reader opens the book; turned upright again, closes it. */
@@ -280,21 +280,35 @@ export function initReader(): void {
   const screenEl = byId('s-read');
   if (screenEl) initSwipes(screenEl);
   initTurning();
-  hooks.enter['s-read'] = enterReader;
-  hooks.readerStep = readerStep;
-  hooks.playViews.push(syncReadRows, bfsSync);
-  hooks.bookFollow = bfsGo;
+  on('screen', (e) => {
+    if (e.what === 'enter' && e.id === 's-read') enterReader();
+  });
+  on('key', (e) => {
+    if (e.what === 'step') readerStep(e.d);
+  });
+  on('playback', (e) => {
+    if (e.what === 'display') {
+      syncReadRows();
+      bfsSync();
+    } else if (e.what === 'page') {
+      // Narration leads the page: the open reader and the full-screen book turn to the chapter that plays.
+      if (S.screen === 's-read') redrawPages();
+      bfsGo(S.page);
+    }
+  });
   // Start-up blanks the reader's captions a moment after load; a page already drawn by then is drawn again.
-  const neutral = hooks.neutralCaptions;
-  hooks.neutralCaptions = () => {
-    neutral();
+  on('start', (e) => {
+    if (e.what !== 'neutral') return;
     drawnText = null;
-    if (S.screen === 's-read') renderPage();
-    bookRepaint();
-  };
+    redrawPages();
+  });
   // Names, age, style and length change what the pages say; a hidden reader is drawn on entry anyway.
-  briefHooks.renderPage = () => {
-    if (S.screen === 's-read') renderPage();
-    bookRepaint();
-  };
+  on('brief', (e) => {
+    if (e.what === 'pages') redrawPages();
+  });
+}
+
+function redrawPages(): void {
+  if (S.screen === 's-read') renderPage();
+  bookRepaint();
 }

@@ -3,7 +3,7 @@
  * after start-up (or the moment they are needed), so the first screen does not wait for them.
  */
 import { KEYS, getKey } from '../app/device-keys';
-import { hooks } from '../app/hooks';
+import { on } from '../app/events';
 
 type GenModule = typeof import('./gen-screen');
 
@@ -19,17 +19,22 @@ export function loadGen(): Promise<GenModule> {
   return loading;
 }
 
-/** Stand-in hooks until the module is loaded; loading replaces them with the real ones. */
+/**
+ * The screen's subscriptions until the module is loaded: entering it loads it, saved jobs to resume load
+ * it at once (rather than at the idle warm-up), and the drawing animation follows what is visible.
+ */
 export function initGenLazy(): void {
-  hooks.enter['s-gen'] = () => {
-    void loadGen().then((m) => m.enterGen());
-  };
-  hooks.syncGenAnim = () => mod?.syncGenAnim();
-  hooks.afterShelfLoad = () => {
-    // Saved jobs to resume: load now rather than wait for the idle warm-up.
-    if (getKey(KEYS.genjobs) || getKey(KEYS.genjob)) void loadGen().then((m) => m.genJobsResume());
-  };
-  hooks.genActive = () => false;
+  on('screen', (e) => {
+    if (e.what === 'enter' && e.id === 's-gen') {
+      if (mod) mod.enterGen();
+      else void loadGen().then((m) => m.enterGen());
+    } else if (e.what === 'shown') mod?.syncGenAnim();
+  });
+  on('shelf', (e) => {
+    if (e.what !== 'loaded') return;
+    if (mod) mod.genJobsResume();
+    else if (getKey(KEYS.genjobs) || getKey(KEYS.genjob)) void loadGen().then((m) => m.genJobsResume());
+  });
   setTimeout(() => void loadGen(), 1500);
 }
 

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KEYS } from '../app/device-keys';
-import { hooks } from '../app/hooks';
 import { initialState, S, SCREENS, type StoryRecord } from '../app/state';
 import { applySession, clearSession } from '../backend/api';
+import * as live from './live';
+import * as shelf from './shelf';
 import {
   activeJobs,
   cancelGen,
@@ -18,7 +19,7 @@ import {
   genJobsSave,
   genJobsSaved,
   genJobStart,
-  genView,
+  genEvents,
   POLL_MS,
   realGen,
   resetGenJobs,
@@ -67,13 +68,16 @@ beforeEach(() => {
   Object.assign(S, initialState(), { online: true, child: 'Оля', name: 'Оля', screen: 's-gen' });
   applySession({ access_token: 'tok-1', refresh_token: 'ref-1', user: { id: 'u1' } });
   resetGenJobs();
-  Object.assign(genView, view);
+  genEvents.reset();
+  genEvents.on('start', () => view.start());
+  genEvents.on('paint', (e) => view.paint(e.rec, e.spreads));
+  genEvents.on('finished', (e) => view.finishLive(e.rec, e.quote));
+  genEvents.on('error', () => view.error());
+  genEvents.on('cards', () => view.cards());
   for (const f of Object.values(view)) f.mockClear();
   adopted.length = 0;
-  hooks.adoptLive = (r) => {
-    adopted.push(r);
-  };
-  hooks.reloadLib = async () => {};
+  vi.spyOn(live, 'adoptLive').mockImplementation((r) => void adopted.push(r));
+  vi.spyOn(shelf, 'loadLib').mockImplementation(async () => {});
   calls = [];
   routes = {
     'GET /v1/me': () => json(200, { promo: { free: true, daily: 3, left_today: 2 } }),
@@ -483,10 +487,10 @@ describe('resuming saved jobs', () => {
     vi.useFakeTimers();
     localStorage.setItem(KEYS.genjobs, JSON.stringify([savedJobs[1]]));
     let loads = 0;
-    hooks.reloadLib = async () => {
+    vi.spyOn(shelf, 'loadLib').mockImplementation(async () => {
       loads++;
       genJobsResume();
-    };
+    });
     routes['GET /v1/stories/s-busy'] = () => json(200, API_STORY('s-busy'));
     genJobsResume();
     await vi.advanceTimersByTimeAsync(10);

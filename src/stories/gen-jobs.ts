@@ -1,12 +1,14 @@
 /**
  * Generation jobs: ordering a story, the registry of the jobs this run follows, following each job by its
  * event stream (polling every 3 s when the stream is lost), the end states, and resuming saved jobs after
- * a restart. The screen and the shelf cards plug their drawing into `genView`.
+ * a restart. The screen and the shelf cards draw what `genEvents` tells them.
  */
 import { createParser } from 'eventsource-parser';
 import { KEYS, getJson, removeKey, setKey } from '../app/device-keys';
 import { h } from '../app/dom';
-import { hooks } from '../app/hooks';
+import { createBus } from '../app/events';
+import { adoptLive } from './live';
+import { loadLib } from './shelf';
 import { go } from '../app/nav';
 import { S, type StoryRecord } from '../app/state';
 import type { OrderQuote, ReceivedJob as JobRecord } from '../domain/records';
@@ -45,25 +47,25 @@ export interface SavedJob {
   startedAt?: number;
 }
 
-/** Drawing operations of the generation screen and the shelf cards (assigned by gen-screen). */
-export const genView = {
-  /** The progress panel for a new order of the current brief. */
-  start: (): void => {},
-  /** One job record of the current job. */
-  paint: (_rec: JobRecord, _spreads: number | undefined): void => {},
-  /** The finished panel for the adopted story of the current job. */
-  finishLive: (_rec: StoryRecord, _quote: Quote | undefined): void => {},
-  /** The error panel. */
-  error: (): void => {},
-  /** The job cards and the live scene on the shelf. */
-  cards: (): void => {},
-  /** The simulated generation of demo mode. */
-  demo: (): void => {},
-  /** Stops the simulated generation. */
-  stopDemo: (): void => {},
-  /** Shows a job opened from its card. */
-  showJob: (_e: JobEntry): void => {},
-};
+/**
+ * What the job protocol tells the generation screen and the shelf's job cards (gen-screen draws them).
+ * `start`: the progress panel for a new order of the current brief; `paint`: one job record of the
+ * current job; `finished`: the finished panel for the adopted story of the current job; `error`: the
+ * error panel; `cards`: the job cards and the live scene on the shelf; `demo`/`stopDemo`: the simulated
+ * generation of demo mode; `showJob`: a job opened from its card.
+ */
+export interface GenViewEvents {
+  start: null;
+  paint: { rec: JobRecord; spreads: number | undefined };
+  finished: { rec: StoryRecord; quote: Quote | undefined };
+  error: null;
+  cards: null;
+  demo: null;
+  stopDemo: null;
+  showJob: { entry: JobEntry };
+}
+
+export const genEvents = createBus<GenViewEvents>();
 
 export const POLL_MS = 3000;
 
@@ -122,7 +124,7 @@ export function genJobStart(info: {
   };
   REG.set(e.jobId, e);
   genJobsSave();
-  genView.cards();
+  genEvents.emit('cards', null);
   return e;
 }
 
@@ -134,7 +136,7 @@ export function genJobPaint(jobId: string, job: JobRecord): void {
     e.state = job.state || 'running';
     e.last = job;
   }
-  genView.cards();
+  genEvents.emit('cards', null);
 }
 
 export function genJobDone(jobId: string): void {
@@ -143,7 +145,7 @@ export function genJobDone(jobId: string): void {
   stopPoll(jobId);
   settleGenState();
   genJobsSave();
-  genView.cards();
+  genEvents.emit('cards', null);
   if (away) toast('Сказка готова — она в библиотеке', 'check');
 }
 
@@ -156,7 +158,7 @@ export function genJobFail(jobId: string, message?: string): void {
   stopPoll(jobId);
   settleGenState();
   genJobsSave();
-  genView.cards();
+  genEvents.emit('cards', null);
 }
 
 export function genJobCancel(jobId: string): void {
@@ -164,7 +166,7 @@ export function genJobCancel(jobId: string): void {
   stopPoll(jobId);
   settleGenState();
   genJobsSave();
-  genView.cards();
+  genEvents.emit('cards', null);
 }
 
 /** A failed card tapped: its entry goes. */
@@ -172,7 +174,7 @@ export function genJobForget(jobId: string): void {
   REG.delete(jobId);
   stopPoll(jobId);
   genJobsSave();
-  genView.cards();
+  genEvents.emit('cards', null);
 }
 
 // Saved jobs
@@ -226,7 +228,7 @@ function closeStream(f: Follow): void {
 function onRecord(f: Follow, rec: JobRecord): void {
   if (f.settled) return;
   genJobPaint(f.jobId, rec);
-  if (S.genJobId === f.jobId) genView.paint(rec, f.quote?.spreads);
+  if (S.genJobId === f.jobId) genEvents.emit('paint', { rec, spreads: f.quote?.spreads });
   if (rec.state === 'done') {
     closeStream(f);
     void finishJob(f);
@@ -258,16 +260,16 @@ async function finishJob(f: Follow): Promise<void> {
   }
   const current = S.genJobId === f.jobId;
   if (r.status !== 200 || !r.body) {
-    if (current) genView.error();
+    if (current) genEvents.emit('error', null);
     genJobFail(f.jobId, 'Не удалось открыть сказку');
     return;
   }
   if (current) {
-    hooks.adoptLive(r.body);
-    genView.finishLive(r.body, f.quote);
+    adoptLive(r.body);
+    genEvents.emit('finished', { rec: r.body, quote: f.quote });
   }
   refreshMeQuietly();
-  void hooks.reloadLib().catch(() => {});
+  void loadLib().catch(() => {});
   genJobDone(f.jobId);
 }
 
@@ -277,7 +279,7 @@ function failJob(f: Follow, rec: JobRecord): void {
   stopPoll(f.jobId);
   genJobFail(f.jobId, rec.error);
   if (S.genJobId === f.jobId) {
-    genView.error();
+    genEvents.emit('error', null);
     toast(rec.error || 'Генерация не удалась — попробуйте ещё раз', 'close');
   }
   refreshMeQuietly();
@@ -354,12 +356,12 @@ export async function startGen(): Promise<void> {
   try {
     for (;;) {
       if (!S.online) {
-        genView.demo();
+        genEvents.emit('demo', null);
         return;
       }
       if (token()) break;
       if (!(await lunotikaEnsureAccount())) {
-        genView.error();
+        genEvents.emit('error', null);
         // A refusal of the backend (too many new accounts from this address) is not a lost connection.
         toast(guestRefusal() || 'Нет связи с сервером — попробуйте ещё раз', 'close');
         return;
@@ -385,13 +387,13 @@ export async function realGen(): Promise<void> {
   const seq = ++orderSeq;
   S.genState = 'run';
   S.genPct = 0;
-  genView.start();
+  genEvents.emit('start', null);
   let r: { status: number; body: OrderReply | null };
   try {
     r = await api<OrderReply>('POST', '/v1/stories', briefBody(S));
   } catch {
     if (seq === orderSeq) {
-      genView.error();
+      genEvents.emit('error', null);
       toast('Нет связи с сервером — попробуйте ещё раз', 'close');
     }
     return;
@@ -419,7 +421,7 @@ export async function realGen(): Promise<void> {
     return;
   }
   if (!mine) return;
-  genView.error();
+  genEvents.emit('error', null);
   if (r.status === 429 && b.error === 'promo_daily_limit') promoLimitSheet(b);
   else if (r.status === 422) toast(b.message || 'Проверьте бриф', 'close');
   else toast('Сервер недоступен — попробуйте позже', 'close');
@@ -441,7 +443,7 @@ export function cancelGen(): void {
     cancelledSeq = orderSeq;
   }
   orderSeq++;
-  genView.stopDemo();
+  genEvents.emit('stopDemo', null);
   S.genState = 'idle';
   S.genJobId = '';
   go('s-brief');
@@ -456,7 +458,7 @@ export function openJob(jobId: string): void {
   S.genState = 'run';
   S.genJobId = jobId;
   go('s-gen');
-  genView.showJob(e);
+  genEvents.emit('showJob', { entry: e });
 }
 
 // Resuming after a restart
@@ -466,8 +468,7 @@ let skipResume = 0;
 /** Loads the shelf once more without resuming saved jobs from it. */
 function reloadShelfOnly(): void {
   skipResume++;
-  hooks
-    .reloadLib()
+  loadLib()
     .catch(() => {})
     .finally(() => {
       if (skipResume > 0) skipResume--;
@@ -527,8 +528,8 @@ export function genJobPoll(saved: SavedJob): void {
           try {
             const s = await api<StoryRecord>('GET', `/v1/stories/${encodeURIComponent(saved.storyId)}`);
             if (s.status === 200 && s.body) {
-              hooks.adoptLive(s.body);
-              genView.finishLive(s.body, undefined);
+              adoptLive(s.body);
+              genEvents.emit('finished', { rec: s.body, quote: undefined });
             }
           } catch {
             /* the shelf load below still shows the story */
@@ -548,7 +549,7 @@ export function genJobPoll(saved: SavedJob): void {
       }
       if (!REG.has(jobId)) entryFromSaved(saved, 'queued');
       genJobPaint(jobId, rec);
-      if (S.genJobId === jobId) genView.paint(rec, REG.get(jobId)?.spreads);
+      if (S.genJobId === jobId) genEvents.emit('paint', { rec, spreads: REG.get(jobId)?.spreads });
     } finally {
       busy = false;
     }

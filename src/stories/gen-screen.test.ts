@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hooks } from '../app/hooks';
+import { type AppEvents, on, resetEvents } from '../app/events';
+import * as engine from '../audio/engine';
 import { initialState, S, SCREENS } from '../app/state';
-import { genJobFail, genJobPaint, genJobStart, genJobs, genView, resetGenJobs } from './gen-jobs';
+import { genEvents, genJobFail, genJobPaint, genJobStart, genJobs, resetGenJobs } from './gen-jobs';
 import {
   artStage,
   demoGen,
@@ -22,6 +23,7 @@ import {
   stepDoneText,
   stepIndex,
   stepSeconds,
+  syncGenAnim,
 } from './gen-screen';
 
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel);
@@ -37,8 +39,17 @@ beforeEach(() => {
     `<div class="scroll" id="lib-body"><div id="lib-empty"></div></div>`;
   Object.assign(S, initialState(), { child: 'Оля', name: 'Оля', screen: 's-gen' });
   resetGenJobs();
+  resetEvents();
+  genEvents.reset();
   initGen();
 });
+
+/** The job reports the shelf heard, newest last. */
+function shelfReports(): Array<AppEvents['shelf']> {
+  const seen: Array<AppEvents['shelf']> = [];
+  on('shelf', (e) => void seen.push(e));
+  return seen;
+}
 
 afterEach(() => {
   resetGenJobs();
@@ -238,7 +249,7 @@ describe('the pencil', () => {
     expect(raf).toHaveBeenCalledTimes(1);
     const cancel = vi.spyOn(globalThis, 'cancelAnimationFrame').mockImplementation(() => {});
     S.screen = 's-lib';
-    hooks.syncGenAnim();
+    syncGenAnim();
     expect(cancel).toHaveBeenCalledWith(1);
     // The still picture: the last available line written in full.
     expect([...document.querySelectorAll('.gen-ink')].map((el) => el.getAttribute('visibility'))).toEqual([
@@ -322,8 +333,6 @@ describe('cards on the shelf', () => {
   });
 
   it('a failed card tapped goes away and leads to the brief; a running one opens its screen', () => {
-    const redraws = vi.fn();
-    hooks.syncLib = redraws;
     S.screen = 's-lib';
     genJobStart({ jobId: 'a', storyId: 'sa', startedAt: 1 });
     genJobStart({ jobId: 'b', storyId: 'sb', startedAt: 2 });
@@ -338,17 +347,17 @@ describe('cards on the shelf', () => {
   });
 
   it('creates its container at the top of the shelf and redraws the shelf when the last card goes', () => {
-    const redraws = vi.fn();
-    hooks.syncLib = redraws;
+    const seen = shelfReports();
+    const gone = () => seen.filter((e) => e.what === 'jobs' && e.gone).length;
     genJobStart({ jobId: 'a', storyId: 'sa' });
     expect(document.getElementById('lib-body')?.firstElementChild?.id).toBe('lib-jobs');
-    expect(hooks.genActive()).toBe(true);
+    expect(seen.at(-1)).toMatchObject({ what: 'jobs', active: true });
     genJobFail('a');
-    expect(hooks.genActive()).toBe(false);
-    expect(redraws).not.toHaveBeenCalled();
+    expect(seen.at(-1)).toMatchObject({ what: 'jobs', active: false });
+    expect(gone()).toBe(0);
     resetGenJobs();
     genCardsRender();
-    expect(redraws).toHaveBeenCalledOnce();
+    expect(gone()).toBe(1);
     expect($('#lib-jobs')?.classList.contains('hidden')).toBe(true);
   });
 });
@@ -357,13 +366,11 @@ describe('demo generation', () => {
   it('ticks every 110 ms while running and ends on the demo book', () => {
     vi.useFakeTimers();
     vi.spyOn(Math, 'random').mockReturnValue(0.5);
-    const demo = vi.fn();
-    const setStory = vi.fn();
-    hooks.useDemoRecording = demo;
-    hooks.setStory = setStory;
+    const demo = vi.spyOn(engine, 'useDemoRecording').mockImplementation(() => {});
+    const setStory = vi.spyOn(engine, 'setStory').mockImplementation(() => {});
     S.online = false;
     S.dur = 754;
-    genView.demo();
+    genEvents.emit('demo', null);
     expect(S.genState).toBe('run');
     vi.advanceTimersByTime(110);
     expect(S.genPct).toBeCloseTo(1.95, 5);
@@ -405,18 +412,17 @@ describe('finished and error panels', () => {
     S.liveAudio = true;
     S.dur = 305;
     S.voice = 'Егорка';
-    const setStory = vi.fn();
-    hooks.setStory = setStory;
-    genView.finishLive(
-      {
+    const setStory = vi.spyOn(engine, 'setStory').mockImplementation(() => {});
+    genEvents.emit('finished', {
+      rec: {
         id: 's1',
         title: 'Оля и <дракончик>',
         spreads: [{ n: 1 }, { n: 2 }, { n: 3 }, { n: 4 }],
         audio: { voice: 'Дрёма', full_url: '/x' },
         quote: { pages: 8, audio_sec: 300 },
       },
-      { spreads: 4 },
-    );
+      quote: { spreads: 4 },
+    });
     expect(S.genState).toBe('done');
     expect(text('#gen-title')).toBe('Оля и <дракончик>');
     expect(text('#gen-sub')).toBe('8 страниц · 4 иллюстраций · аудио 5:05');
@@ -429,13 +435,13 @@ describe('finished and error panels', () => {
 
   it('without narration the length becomes the quoted one', () => {
     S.liveAudio = false;
-    hooks.setStory = (on) => {
+    vi.spyOn(engine, 'setStory').mockImplementation((on) => {
       if (!on) S.dur = 1;
-    };
-    genView.finishLive(
-      { id: 's1', title: 'Т', spreads: [{ n: 1 }], quote: { pages: 2, audio_sec: 240 } },
-      undefined,
-    );
+    });
+    genEvents.emit('finished', {
+      rec: { id: 's1', title: 'Т', spreads: [{ n: 1 }], quote: { pages: 2, audio_sec: 240 } },
+      quote: undefined,
+    });
     expect(text('#gen-sub')).toBe('2 страниц · 1 иллюстраций · озвучка готовится');
     expect(S.dur).toBe(240);
   });
@@ -443,7 +449,7 @@ describe('finished and error panels', () => {
   it('the error panel and its retry', async () => {
     vi.useFakeTimers();
     demoGen();
-    genView.error();
+    genEvents.emit('error', null);
     expect(S.genInt).toBeNull();
     expect(S.genState).toBe('error');
     expect(text('#gen-header')).toBe('Ошибка генерации');

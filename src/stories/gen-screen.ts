@@ -5,7 +5,8 @@
 import './gen.css';
 import { byId, h, icon, prefersReducedMotion, reset, setText, show } from '../app/dom';
 import { fmt } from '../app/format';
-import { hooks } from '../app/hooks';
+import { emit } from '../app/events';
+import { setStory, useDemoRecording } from '../audio/engine';
 import { go } from '../app/nav';
 import { S, type StoryRecord } from '../app/state';
 import { closeSheet, openSheet, toast } from '../app/ui';
@@ -29,8 +30,7 @@ import {
   cancelGen,
   genJobForget,
   genJobs,
-  genJobsResume,
-  genView,
+  genEvents,
   type JobEntry,
   type JobRecord,
   openJob,
@@ -685,14 +685,13 @@ export function finishGenLive(rec: StoryRecord, orderQuote?: Quote): void {
   setText(byId('gen-badge'), 'Сказка готова');
   setPlayerTitle(title);
   if (S.liveAudio) {
-    hooks.setStory(true, 0);
+    setStory(true, 0);
   } else {
     // Without narration there is nothing to play yet; the length shown is the one the backend reckoned.
-    hooks.setStory(false);
+    setStory(false);
     if (typeof quote.audio_sec === 'number' && quote.audio_sec > 0) S.dur = quote.audio_sec;
   }
-  hooks.syncPlay();
-  hooks.syncMini();
+  emit('playback', { what: 'state' });
   syncGenAnim();
   toast('Сказка готова — можно читать', 'check');
 }
@@ -701,8 +700,8 @@ export function finishGenLive(rec: StoryRecord, orderQuote?: Quote): void {
 export function finishGen(): void {
   S.genState = 'done';
   // The demo recording, from its start; its length is the one the panel names.
-  hooks.useDemoRecording();
-  hooks.setStory(true, 0);
+  useDemoRecording();
+  setStory(true, 0);
   showPanel('done');
   setHeader('Сказка готова');
   const name = S.name.trim() || 'Герой';
@@ -713,8 +712,7 @@ export function finishGen(): void {
   setText(byId('gen-done-fine'), `Иллюстрации в едином стиле · голос «${S.voice}»`);
   setText(byId('gen-badge'), `Сказка готова · ${fmt(dur)}`);
   setPlayerTitle(title);
-  hooks.syncPlay();
-  hooks.syncMini();
+  emit('playback', { what: 'state' });
   syncGenAnim();
   toast('Сказка готова — можно слушать', 'check');
 }
@@ -966,7 +964,6 @@ function liveScene(): HTMLElement {
 }
 
 let hadCards = false;
-let hadActive = false;
 
 /** Redraws the job cards (oldest first) and the live scene; called by every registry operation. */
 export function genCardsRender(): void {
@@ -996,10 +993,8 @@ export function genCardsRender(): void {
   setText(byId('gen-live-cap'), liveCaption(active));
   show(box, entries.length > 0);
   // The shelf's empty state hides while a job is active; the last card gone, the whole shelf is redrawn.
-  if (entries.length === 0 && hadCards) hooks.syncLib();
-  else if (active.length > 0 !== hadActive) hooks.applyShelf();
+  emit('shelf', { what: 'jobs', active: active.length > 0, gone: entries.length === 0 && hadCards });
   hadCards = entries.length > 0;
-  hadActive = active.length > 0;
 }
 
 /** Entry work of the screen: a new order when nothing is under way. */
@@ -1008,19 +1003,15 @@ export function enterGen(): void {
   syncGenAnim();
 }
 
-/** Wires the screen, the hooks and the drawing operations of the job registry. */
+/** Wires the screen and the drawing of what the job protocol reports. */
 export function initGen(): void {
   buildScreen();
-  genView.start = showStart;
-  genView.paint = paintRecord;
-  genView.finishLive = finishGenLive;
-  genView.error = genError;
-  genView.cards = genCardsRender;
-  genView.demo = demoGen;
-  genView.stopDemo = stopDemo;
-  genView.showJob = showJob;
-  hooks.enter['s-gen'] = enterGen;
-  hooks.syncGenAnim = syncGenAnim;
-  hooks.afterShelfLoad = genJobsResume;
-  hooks.genActive = () => activeJobs().length > 0;
+  genEvents.on('start', showStart);
+  genEvents.on('paint', (e) => paintRecord(e.rec, e.spreads));
+  genEvents.on('finished', (e) => finishGenLive(e.rec, e.quote));
+  genEvents.on('error', genError);
+  genEvents.on('cards', genCardsRender);
+  genEvents.on('demo', demoGen);
+  genEvents.on('stopDemo', stopDemo);
+  genEvents.on('showJob', (e) => showJob(e.entry));
 }

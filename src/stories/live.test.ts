@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KEYS } from '../app/device-keys';
-import { hooks, type StoryTrack } from '../app/hooks';
+import * as engine from '../audio/engine';
 import { initialState, S, type StoryRecord } from '../app/state';
 import { setApiBase } from '../backend/api';
 import { BOOK_ART } from '../brief/demo-book';
@@ -53,7 +53,7 @@ function narrated(over: Partial<StoryRecord> = {}): StoryRecord {
   };
 }
 
-let recorded: Array<{ tracks: readonly StoryTrack[]; lead: number }>;
+let recorded: Array<{ tracks: readonly engine.Track[]; lead: number }>;
 let demoCalls: number;
 
 beforeEach(() => {
@@ -63,16 +63,20 @@ beforeEach(() => {
   document.body.innerHTML = '<h1 id="player-title"></h1><div id="toast"></div>';
   recorded = [];
   demoCalls = 0;
-  hooks.setRecording = (tracks, lead) => {
+  // The engine's own work runs too: the position it keeps is part of what adoption promises.
+  const setRecording = engine.setRecording;
+  vi.spyOn(engine, 'setRecording').mockImplementation((tracks, lead) => {
     recorded.push({ tracks, lead });
-  };
-  hooks.useDemoRecording = () => {
+    setRecording(tracks, lead);
+  });
+  vi.spyOn(engine, 'useDemoRecording').mockImplementation(() => {
     demoCalls++;
-  };
+  });
 });
 
 afterEach(() => {
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
   setApiBase('');
 });
 
@@ -253,10 +257,7 @@ describe('lunotikaOpenLive', () => {
 
   it('fetches the record, adopts it, shows the reader on its first spread and stops playback', async () => {
     const fetch = answer(200, narrated({ id: 'a b' }));
-    let stopped = 0;
-    hooks.stopAudio = () => {
-      stopped++;
-    };
+    const stop = vi.spyOn(engine, 'stopStory');
     S.page = 4;
     S.playing = true;
     S.t = 50;
@@ -267,7 +268,7 @@ describe('lunotikaOpenLive', () => {
     expect(S.screen).toBe('s-read');
     expect(S.playing).toBe(false);
     expect(S.t).toBe(0);
-    expect(stopped).toBe(1);
+    expect(stop).toHaveBeenCalledOnce();
   });
 
   it('another status keeps the live story and the screen, yet playback still stops', async () => {

@@ -5,14 +5,14 @@
  */
 import { KEYS, removeKey, setKey } from '../app/device-keys';
 import { byId, setText } from '../app/dom';
-import { hooks, type StoryTrack } from '../app/hooks';
+import { emit } from '../app/events';
 import { go } from '../app/nav';
 import { S, type SpreadRecord, type StoryRecord } from '../app/state';
 import { toast } from '../app/ui';
 import { API, api } from '../backend/api';
-import { briefHooks } from '../brief/brief-hooks';
 import { BOOK_ART } from '../brief/demo-book';
-import { syncTitles, titleHooks } from '../brief/personalise';
+import { syncTitles } from '../brief/personalise';
+import { setRecording, stopStory, type Track, useDemoRecording } from '../audio/engine';
 
 export const GUARD_TOAST = 'Озвучка этой сказки ещё готовится — нажмите «Озвучить сказку»';
 export const GUARD_TOAST_SHORT = 'Озвучка этой сказки ещё готовится';
@@ -42,8 +42,8 @@ function seconds(v: unknown, fallback: number): number {
 }
 
 /** The engine's track list of a narrated record: the greeting (when there is one), then one per spread. */
-export function buildTracks(rec: StoryRecord, base: string): { tracks: StoryTrack[]; lead: number } {
-  const tracks: StoryTrack[] = [];
+export function buildTracks(rec: StoryRecord, base: string): { tracks: Track[]; lead: number } {
+  const tracks: Track[] = [];
   const intro = rec.audio?.intro_url;
   const lead = intro ? 1 : 0;
   if (intro) {
@@ -66,7 +66,7 @@ export function buildTracks(rec: StoryRecord, base: string): { tracks: StoryTrac
 }
 
 /** Sum of the durations, rounded to a tenth of a second (halves upwards). */
-export function tracksTotal(tracks: readonly StoryTrack[]): number {
+export function tracksTotal(tracks: readonly Track[]): number {
   const sum = tracks.reduce((a, t) => a + t.d, 0);
   return Math.round(sum * 10 + 1e-9) / 10;
 }
@@ -89,20 +89,17 @@ export function adoptLive(raw: unknown): void {
   S.liveAudio = isNarrated(rec);
   if (S.liveAudio) {
     const { tracks, lead } = buildTracks(rec, API);
-    hooks.setRecording(tracks, lead);
-    const total = tracksTotal(tracks);
-    S.dur = total;
-    if (!(typeof S.t === 'number' && S.t >= 0 && S.t <= total)) S.t = 0;
-    briefHooks.syncPlayCaptions();
-    hooks.syncPlay();
-    hooks.syncMini();
+    setRecording(tracks, lead);
+    S.dur = tracksTotal(tracks);
+    emit('playback', { what: 'story' });
+    emit('playback', { what: 'state' });
   }
   try {
     setKey(KEYS.live, JSON.stringify(rec));
   } catch {
     /* a record that cannot be written is simply not remembered */
   }
-  titleHooks.syncPlayPick();
+  emit('live', { what: 'adopted' });
   setPlayerTitle(rec.title || 'Сказка');
 }
 
@@ -111,9 +108,9 @@ export function clearLive(): void {
   S.live = null;
   S.liveAudio = false;
   S.playBook = 'night';
-  titleHooks.syncPlayPick();
+  emit('live', { what: 'cleared' });
   removeKey(KEYS.live);
-  hooks.useDemoRecording();
+  useDemoRecording();
 }
 
 /**
@@ -130,12 +127,8 @@ export function canPlay(short = false): boolean {
 
 /** Playback stops when the parent switches to another story. */
 function switchOver(): void {
-  S.playing = false;
-  S.t = 0;
-  hooks.stopAudio();
-  hooks.syncPlay();
-  hooks.syncMini();
-  hooks.syncLib();
+  stopStory();
+  emit('live', { what: 'switched' });
 }
 
 /**
@@ -157,9 +150,4 @@ export async function lunotikaOpenLive(id: string | number): Promise<boolean> {
   }
   switchOver();
   return ok;
-}
-
-export function initLive(): void {
-  hooks.adoptLive = adoptLive;
-  hooks.clearLive = clearLive;
 }

@@ -4,8 +4,7 @@
  */
 import { h, icon } from '../app/dom';
 import { closeSheet, openSheet, toast } from '../app/ui';
-import { PUBLIC_SITE_URL } from '../backend/api';
-import { deviceRequest } from './share';
+import { PUBLIC_SITE_URL, deviceRequest } from '../backend/api';
 
 export function shareText(title: string): string {
   return `«${title}» — персональная сказка на ночь, где герой — ваш ребёнок. Почитайте и создайте свою:`;

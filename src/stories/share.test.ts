@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KEYS } from '../app/device-keys';
 import { S, initialState } from '../app/state';
-import { applySession, clearSession, token } from '../backend/api';
-import { deviceRequest, doShare, storeReferral, wire } from './share';
+import { applySession, clearSession, deviceRequest, token } from '../backend/api';
+import { doShare, storeReferral, wire } from './share';
 import { shareLinks, shareText, siteLink } from './share-sheet';
 
 const query = (href: string) => Object.fromEntries(new URL(href).searchParams);

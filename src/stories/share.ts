@@ -7,46 +7,12 @@ import { KEYS, getKey, setKey } from '../app/device-keys';
 import { byId, h, icon } from '../app/dom';
 import { S } from '../app/state';
 import { toast } from '../app/ui';
-import { type ApiResult, PUBLIC_SITE_URL, nativeShell } from '../backend/api';
+import { type ApiResult, deviceRequest, shareBase } from '../backend/api';
 
 const SITE_TITLE = 'Лунотика — сказки, где герой ваш ребёнок';
 
 /** The sheet loads on the first share (and is fetched in the background after start-up). */
 const sheetModule = () => import('./share-sheet');
-
-/** The base address, worked out afresh at every request: the stored override, the site in the shell, else this origin. */
-export function shareBase(): string {
-  const override = getKey(KEYS.base);
-  if (override) return override.replace(/\/+$/, '');
-  return nativeShell() ? PUBLIC_SITE_URL : '';
-}
-
-/**
- * A backend request with the token read from the device, outside the session's 401 handling: a refusal
- * here never refreshes or ends the session. Network failures throw.
- */
-export async function deviceRequest<T = Record<string, unknown>>(
-  method: string,
-  path: string,
-  body?: object,
-): Promise<ApiResult<T>> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  const tok = getKey(KEYS.tok);
-  if (tok) headers.Authorization = `Bearer ${tok}`;
-  const res = await fetch(shareBase() + path, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  let parsed: T | null = null;
-  try {
-    const text = await res.text();
-    parsed = text ? (JSON.parse(text) as T) : null;
-  } catch {
-    parsed = null;
-  }
-  return { status: res.status, body: parsed };
-}
 
 /** The cover address of a story: its absolute address, else the base followed by its path. */
 function coverOf(rec: { cover_abs?: string; cover_url?: string }): string | null {

@@ -1,22 +1,20 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KEYS } from '../app/device-keys';
-import { hooks } from '../app/hooks';
+import { emit, on, resetEvents } from '../app/events';
+import * as engine from '../audio/engine';
 import { initialState, S, type StoryRecord } from '../app/state';
 import { initSheet, sheetOpen } from '../app/ui';
 import { loadToken, setApiBase } from '../backend/api';
-import { initLive } from './live';
+import { demoShelf, LIB, playBookEntry, setLib, shelfBooks } from './library';
+import { adoptLive } from './live';
 import {
   applyOrder,
   cutTitle,
-  demoShelf,
-  LIB,
+  forgetLib,
   loadLib,
   nextStory,
   openStoryPicker,
-  playBookEntry,
-  setLib,
-  shelfBooks,
   spWord,
   type StoryItem,
   syncLib,
@@ -74,10 +72,6 @@ function signIn(): void {
   S.online = true;
 }
 
-beforeAll(() => {
-  initLive();
-});
-
 /**
  * Start-up of the shelf as the app does it once. Its late redraws (1.2 s and 3.5 s after start) are
  * dropped here: every test starts the shelf again, and dozens of stale redraws of the 1 000-row list
@@ -86,6 +80,7 @@ beforeAll(() => {
 function startShelf(): void {
   vi.useFakeTimers({ toFake: ['setTimeout'] });
   try {
+    resetEvents();
     initShelf();
     vi.clearAllTimers();
   } finally {
@@ -106,6 +101,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 describe('shelf blocks', () => {
@@ -143,12 +139,12 @@ describe('shelf blocks', () => {
   });
 
   it('an active generation hides the empty state', () => {
-    hooks.genActive = () => true;
+    emit('shelf', { what: 'jobs', active: true, gone: false });
     try {
       syncLib();
       expect(visible('lib-empty')).toBe(false);
     } finally {
-      hooks.genActive = () => false;
+      emit('shelf', { what: 'jobs', active: false, gone: false });
     }
   });
 
@@ -160,7 +156,7 @@ describe('shelf blocks', () => {
     signIn();
     setLib([item('1'), item('2')]);
     syncLib();
-    hooks.forgetLib();
+    forgetLib();
     expect(LIB).toEqual([]);
     expect(rowIds()).toEqual([]);
     expect(visible('lib-empty')).toBe(true);
@@ -169,7 +165,7 @@ describe('shelf blocks', () => {
   it('the continue card names the live story and shows its cover', () => {
     signIn();
     setLib([item('1'), item('2')]);
-    hooks.adoptLive(record('2', { title: 'Живая сказка' }));
+    adoptLive(record('2', { title: 'Живая сказка' }));
     syncLib();
     expect(document.getElementById('lib-cont-title')?.textContent).toBe('Живая сказка');
     expect(document.getElementById('lib-cont-cover')?.getAttribute('src')).toBe('/media/2/cover.svg');
@@ -296,9 +292,9 @@ describe('loading the shelf', () => {
   it('sets the list, adopts the first finished story when none is live, then resumes jobs', async () => {
     signIn();
     let resumed = 0;
-    hooks.afterShelfLoad = () => {
-      resumed++;
-    };
+    on('shelf', (e) => {
+      if (e.what === 'loaded') resumed++;
+    });
     backend({
       '/v1/stories': { items: [item('9', { status: 'running' }), item('7'), item('5')] },
       '/v1/stories/7': record('7', { title: '' }),
@@ -480,9 +476,9 @@ describe('pickers', () => {
   it('the demo picker refuses a book without audio and puts another into the player', () => {
     S.name = 'Костя';
     let story: [boolean, number] | null = null;
-    hooks.setStory = (on, resume = 0) => {
-      story = [on, resume];
-    };
+    vi.spyOn(engine, 'setStory').mockImplementation((recording, resume = 0) => {
+      story = [recording, resume];
+    });
     openStoryPicker();
     const opts = Array.from(document.querySelectorAll<HTMLElement>('#sheet .pick-opt'));
     expect(opts).toHaveLength(4);
@@ -509,7 +505,7 @@ describe('next-story control', () => {
     signIn();
     setLib([item('1'), item('2'), item('3')]);
     backend({ '/v1/stories/1': record('1'), '/v1/stories/3': record('3') });
-    hooks.adoptLive(record('3'));
+    adoptLive(record('3'));
     syncLib();
     expect(document.getElementById('player-next')?.textContent).toBe('Дальше · Сказка 1');
     await nextStory();

@@ -3,48 +3,35 @@
  * state, and the player's story pill, story pickers and next-story control, which choose among them.
  */
 import { DEMO_TOTAL } from '../audio/demo-tracks';
+import { playFrom, setStory } from '../audio/engine';
 import { KEYS, getKey, setKey } from '../app/device-keys';
 import { byId, h, icon, reset, setText, show } from '../app/dom';
 import { fmt } from '../app/format';
-import { hooks } from '../app/hooks';
+import { emit, on } from '../app/events';
 import { go } from '../app/nav';
 import { S } from '../app/state';
 import { closeSheet, openSheet, sheetBlock, toast } from '../app/ui';
 import { API, api, token } from '../backend/api';
 import { BOOK_COVER } from '../brief/demo-book';
-import { demoTitles, syncTitles, titleHooks } from '../brief/personalise';
-import { heroGender, locationWhere, spreadWord } from '../domain';
+import { demoTitles, syncTitles } from '../brief/personalise';
+import { spreadWord } from '../domain';
 import { shelfRowMenu } from './book-pdf';
-import { adoptLive, canPlay, lunotikaOpenLive } from './live';
+import { adoptLive, canPlay, clearLive, lunotikaOpenLive } from './live';
+import { isSortMode, nextMode, orderIndices, ruDate, type SortMode, type StoryItem } from './shelf-order';
 import {
-  finished,
-  isSortMode,
-  nextMode,
-  orderIndices,
-  ruDate,
-  type SortMode,
-  type StoryItem,
-} from './shelf-order';
+  LIB,
+  type ShelfBook,
+  doneItems,
+  libAll,
+  playBookEntry,
+  setLib,
+  shelfBooks,
+  signedIn,
+  spreadsCount,
+} from './library';
 import './shelf.css';
 
 export type { SortMode, StoryItem };
-
-/** The shelf list as the last successful load returned it: server order, every status. */
-export let LIB: StoryItem[] = [];
-
-export function setLib(items: StoryItem[]): void {
-  LIB = items;
-}
-
-/** The uniform description of a story for the pill and the pickers. */
-export interface ShelfBook {
-  id: string | number;
-  t: string;
-  when: string;
-  pages: number;
-  audio: boolean;
-  fresh: boolean;
-}
 
 /** Lengths of the demo shelf's books other than `night`, which has its own recording. */
 const DEMO_LEN: Readonly<Record<string, number>> = { dark: 250, scooter: 185, pie: 170 };
@@ -53,78 +40,10 @@ const DEMO_HUE: Readonly<Record<string, number>> = { dark: 232, scooter: 168, pi
 
 export const spWord = spreadWord;
 
-function spreadsCount(it: StoryItem): number {
-  return typeof it.spreads === 'number' && Number.isFinite(it.spreads) ? it.spreads : 0;
-}
-
 /** The caption of a row and of a live picker option: spreads, their word and the date. */
 export function rowCaption(it: StoryItem): string {
   const n = spreadsCount(it);
   return `${n} ${spWord(n)} · ${ruDate(it.created_at)}`;
-}
-
-/** The account's stories are shown only online and signed in. */
-function signedIn(): boolean {
-  return S.online && S.loggedIn;
-}
-
-export function doneItems(): StoryItem[] {
-  return finished(LIB);
-}
-
-/** The four demo books, titled for the hero and place of the brief. */
-export function demoShelf(): ShelfBook[] {
-  const nm = S.name.trim() || 'Герой';
-  const loc = locationWhere(S);
-  const shared = heroGender(nm) === 'f' ? 'делилась' : 'делился';
-  return [
-    { id: 'night', t: `${nm} и волшебная ночь ${loc}`, when: 'сегодня', pages: 16, audio: true, fresh: true },
-    { id: 'dark', t: `${nm} не боится темноты`, when: 'вчера', pages: 20, audio: true, fresh: false },
-    {
-      id: 'scooter',
-      t: `${nm} и волшебный самокат`,
-      when: '12 ноября',
-      pages: 16,
-      audio: false,
-      fresh: false,
-    },
-    { id: 'pie', t: `Как ${nm} ${shared} пирогом`, when: '10 ноября', pages: 16, audio: true, fresh: false },
-  ];
-}
-
-/** Shelf book entries: the finished stories online, the demo shelf otherwise. */
-export function shelfBooks(): ShelfBook[] {
-  if (!S.online || !LIB.length) return demoShelf();
-  return doneItems().map((it) => ({
-    id: it.id,
-    t: it.title ?? '',
-    when: ruDate(it.created_at),
-    pages: spreadsCount(it),
-    audio: Boolean(it.audio?.full_url),
-    fresh: false,
-  }));
-}
-
-/** The entry that the story pill names. */
-export function playBookEntry(): ShelfBook | undefined {
-  const books = shelfBooks();
-  const id = String(S.playBook);
-  const held = books.find((b) => String(b.id) === id);
-  if (held) return held;
-  if (S.online && S.live) {
-    const lid = String(S.live.id);
-    return (
-      books.find((b) => String(b.id) === lid) ?? {
-        id: S.live.id,
-        t: S.live.title || 'Сказка',
-        when: '',
-        pages: S.live.spreads.length,
-        audio: S.liveAudio,
-        fresh: false,
-      }
-    );
-  }
-  return books[0];
 }
 
 export function syncPlayPick(): void {
@@ -158,12 +77,11 @@ function demoPlayerTitle(id: string | number): string {
 export function setPlayStory(id: string | number, resume = 0): void {
   S.playBook = id;
   S.playing = false;
-  hooks.setStory(id === 'night', resume);
+  setStory(id === 'night', resume);
   const el = byId('player-title');
   if (el && !el.hasAttribute('data-title')) setText(el, demoPlayerTitle(id).replaceAll('\n', ' '));
   syncTitles();
-  hooks.syncPlay();
-  hooks.syncMini();
+  emit('playback', { what: 'state' });
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -332,15 +250,14 @@ export async function loadLib(): Promise<void> {
   try {
     const res = await api<{ items?: unknown }>('GET', '/v1/stories');
     if (res.status !== 200 || !Array.isArray(res.body?.items)) return;
-    LIB = res.body.items as StoryItem[];
+    setLib(res.body.items as StoryItem[]);
     renderLiveLib();
     if (!S.live) await adoptFirst().catch(() => {});
     syncLib();
   } catch {
     /* no answer: the shelf stays as it was */
   } finally {
-    hooks.afterShelfLoad();
-    hooks.firstRun();
+    emit('shelf', { what: 'loaded' });
   }
 }
 
@@ -356,12 +273,11 @@ async function adoptFirst(): Promise<void> {
   // An untitled record keeps the shelf's title for it.
   if (!res.body?.title && first.title) setText(byId('player-title'), first.title);
   syncPlayPick();
-  hooks.syncPlay();
-  hooks.syncMini();
+  emit('playback', { what: 'state' });
 }
 
 export function forgetLib(): void {
-  LIB = [];
+  setLib([]);
   const list = byId('lib-list');
   if (list) reset(list);
   applyShelf();
@@ -457,11 +373,14 @@ export function renderLiveLib(): void {
   applySearch();
 }
 
+/** Whether a generation job is running (its card stands on the shelf), as the jobs last reported. */
+let jobsActive = false;
+
 /** Which blocks show: the full shelf with finished stories, else the empty state (unless a job runs). */
 export function applyShelf(): void {
   const n = signedIn() ? doneItems().length : 0;
   show(byId('lib-full'), n > 0);
-  show(byId('lib-empty'), n === 0 && !hooks.genActive());
+  show(byId('lib-empty'), n === 0 && !jobsActive);
 }
 
 function syncContinueArt(): void {
@@ -498,7 +417,7 @@ export function syncLib(): void {
   syncChips();
   applyOrder();
   syncNextStory();
-  hooks.firstRun();
+  emit('shelf', { what: 'drawn' });
 }
 
 /** Opens a row's story; the listen button also starts its narration in the player. */
@@ -506,10 +425,9 @@ async function openRow(id: string, listen: boolean): Promise<void> {
   const ok = await lunotikaOpenLive(id);
   if (!listen || !ok || !S.live || String(S.live.id) !== id) return;
   if (!canPlay()) return;
-  S.t = 0;
   S.playing = true;
   S.mini = true;
-  hooks.syncPlay();
+  playFrom(0);
   go('s-player');
 }
 
@@ -654,27 +572,44 @@ function buildShelf(): void {
 export function initShelf(): void {
   mode = storedMode();
   buildShelf();
-  hooks.reloadLib = loadLib;
-  hooks.syncLib = syncLib;
-  hooks.applyShelf = applyShelf;
-  hooks.libEmpty = () => LIB.length === 0;
-  hooks.libHasDone = () => doneItems().length > 0;
-  hooks.forgetLib = forgetLib;
-  hooks.libAll = () => LIB.slice();
-  hooks.enter['s-lib'] = syncLib;
-  hooks.openStoryPicker = openStoryPicker;
-  hooks.nextStory = () => void nextStory();
-  hooks.playerExtras.push(syncNextStory, syncContinueCover);
-  hooks.playViews.push(syncContinueLabel);
-  titleHooks.bookTitle = (id) => shelfBooks().find((b) => String(b.id) === String(id))?.t;
-  titleHooks.syncPlayPick = syncPlayPick;
+  on('screen', (e) => {
+    if (e.what === 'enter' && e.id === 's-lib') syncLib();
+  });
+  // The pill and the next-story control choose among the shelf's books, so they follow the live story,
+  // the demo titles and the playback refresh; the continue card follows the live story's cover.
+  on('playback', (e) => {
+    if (e.what === 'state') {
+      syncNextStory();
+      syncContinueCover();
+    } else if (e.what === 'display') syncContinueLabel();
+  });
+  on('live', (e) => {
+    if (e.what === 'switched') syncLib();
+    else syncPlayPick();
+  });
+  on('brief', (e) => {
+    if (e.what === 'titles') syncPlayPick();
+  });
+  // Another account's session: its stories leave the device before anything is drawn for the new one.
+  on('account', (e) => {
+    if (e.what !== 'switched') return;
+    forgetLib();
+    clearLive();
+  });
+  on('shelf', (e) => {
+    if (e.what !== 'jobs') return;
+    const was = jobsActive;
+    jobsActive = e.active;
+    if (e.gone) syncLib();
+    else if (was !== e.active) applyShelf();
+  });
   syncChips();
   for (const ms of [1200, 3500]) setTimeout(syncLib, ms);
 }
 
 /** The shelf's published operations. */
 export const shelfApi = {
-  lunotikaLibAll: (): StoryItem[] => LIB.slice(),
+  lunotikaLibAll: (): StoryItem[] => libAll(),
   lunotikaLibIds: (): Array<string | number> => doneItems().map((it) => it.id),
   lunotikaHasLib: (): boolean => LIB.length > 0,
   lunotikaReloadLib: (): Promise<void> => loadLib(),

@@ -4,8 +4,10 @@
  */
 import { h, icon } from '../app/dom';
 import { S } from '../app/state';
+import { emit } from '../app/events';
 import { openSheet, sheetBlock, toast } from '../app/ui';
 import { styleObj, SAMPLES, VOICES, type Voice } from '../domain';
+import { clone, cloneBadge } from './clone';
 import { AU_PREVIEW, auPreviewVoice } from './preview';
 
 /** The simulated preview when a recording cannot be had: 5 s of progress, stopped at 5.1 s. */
@@ -18,22 +20,6 @@ const SIM_TICK_MS = 60;
  * Generous, because a busy phone can take a few seconds to fetch and decode the first bytes.
  */
 export const PREVIEW_START_MS = 6000;
-
-/**
- * What other folders add to the sheet: the parent's cloned voice (its state and its button) and the
- * refresh of the views that show the chosen voice.
- */
-export const voiceSheetHooks = {
-  cloneReady: (): boolean => false,
-  /** The clone button's state badge. */
-  cloneBadge: (): string => 'скоро',
-  /** The clone button. */
-  onCloneButton: (): void => openCloneSheet(),
-  /** A tap on the own-voice row while no clone is ready. */
-  onCloneRow: (): void => openCloneSheet(),
-  /** Views that show the chosen voice (the brief, the player's card, the profile's row). */
-  voiceChanged: [] as Array<() => void>,
-};
 
 export function openCloneSheet(): void {
   openSheet(
@@ -166,19 +152,19 @@ function markChosen(): void {
 
 /** A tap on a row: the voice becomes the narrator and the brief stops following the style's advice. */
 export function chooseVoice(v: Voice): void {
-  if (v.clone && !voiceSheetHooks.cloneReady()) {
-    voiceSheetHooks.onCloneRow();
+  if (v.clone && !clone.ready) {
+    openCloneSheet();
     return;
   }
   S.voice = v.n;
   S.voiceAuto = false;
-  for (const fn of voiceSheetHooks.voiceChanged) fn();
+  emit('brief', { what: 'voice' });
   markChosen();
   toast('Голос: ' + v.n, 'mic');
 }
 
 function caption(v: Voice): string {
-  if (v.clone) return voiceSheetHooks.cloneReady() ? 'клон готов' : 'клон голоса';
+  if (v.clone) return clone.ready ? 'клон готов' : 'клон голоса';
   return SAMPLES[v.slug] ? 'сэмпл голоса' : 'сэмпл скоро';
 }
 
@@ -187,7 +173,7 @@ function eq(): HTMLElement {
 }
 
 function voiceRow(v: Voice, recommended: string): HTMLElement {
-  const ready = v.clone && voiceSheetHooks.cloneReady();
+  const ready = v.clone && clone.ready;
   const main = h(
     'button',
     { type: 'button', class: 'vrow-main', 'aria-pressed': S.voice === v.n ? 'true' : 'false' },
@@ -242,11 +228,12 @@ export function openVoicesRich(): void {
     { type: 'button', class: 'clone-btn' },
     h('span', { class: 'clone-ic' }, icon('mic')),
     h('span', { class: 'clone-name', text: 'Клон своего голоса' }),
-    h('span', { class: 'badge clone-badge', text: voiceSheetHooks.cloneBadge() }),
+    h('span', { class: 'badge clone-badge', text: cloneBadge() }),
   );
   cloneBtn.addEventListener('click', (ev) => {
     ev.stopPropagation();
-    voiceSheetHooks.onCloneButton();
+    if (clone.available) toast('Запись голоса скоро откроется', 'mic');
+    else openCloneSheet();
   });
   openSheet(
     ...sheetBlock({
