@@ -42,16 +42,58 @@ export function reset(parent: Element, ...children: Child[]): void {
   append(parent, ...children);
 }
 
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+/** An SVG element with attributes and children: every drawing of the app is built with this one helper. */
+export function svg<K extends keyof SVGElementTagNameMap>(
+  tag: K,
+  attrs: Readonly<Record<string, string | number>> = {},
+  ...kids: SVGElement[]
+): SVGElementTagNameMap[K] {
+  const el = document.createElementNS(SVG_NS, tag);
+  for (const [k, v] of Object.entries(attrs)) el.setAttribute(k, String(v));
+  for (const c of kids) el.appendChild(c);
+  return el;
+}
+
+/** Sets an attribute only when its value differs (a steady redraw writes nothing). */
+export function setAttr(el: Element | null | undefined, name: string, v: string): void {
+  if (el && el.getAttribute(name) !== v) el.setAttribute(name, v);
+}
+
+/**
+ * A button with an optional icon and a label; `onTapFn` handles the tap (which goes no further), `goTo`
+ * makes it a navigation control.
+ */
+export function labelButton(
+  cls: string,
+  label: string,
+  ic: string | null,
+  onTapFn: (() => void) | null,
+  goTo?: string,
+): HTMLButtonElement {
+  const b = h(
+    'button',
+    { class: cls, type: 'button', 'data-go': goTo ?? null },
+    ic ? icon(ic) : null,
+    h('span', { text: label }),
+  );
+  if (onTapFn) {
+    b.addEventListener('click', (ev) => {
+      ev.stopPropagation();
+      onTapFn();
+    });
+  }
+  return b;
+}
+
 /** An icon from the sprite. */
 export function icon(name: string, cls = 'ic'): SVGSVGElement {
-  const ns = 'http://www.w3.org/2000/svg';
-  const svg = document.createElementNS(ns, 'svg');
-  svg.setAttribute('class', cls);
-  svg.setAttribute('aria-hidden', 'true');
-  const use = document.createElementNS(ns, 'use');
-  use.setAttribute('href', `#${name.startsWith('i-') ? name : `i-${name}`}`);
-  svg.appendChild(use);
-  return svg;
+  return svg(
+    'svg',
+    { class: cls, 'aria-hidden': 'true' },
+    svg('use', { href: `#${name.startsWith('i-') ? name : `i-${name}`}` }),
+  );
 }
 
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {

@@ -1,5 +1,5 @@
 import { KEYS, setKey } from './device-keys';
-import { byId, h, icon, reset, setText } from './dom';
+import { byId, h, icon, reset, setText, svg } from './dom';
 import { rnd } from './format';
 import { go } from './nav';
 import { S } from './state';
@@ -38,14 +38,6 @@ export const SLIDES: Slide[] = [
   },
 ];
 
-const NS = 'http://www.w3.org/2000/svg';
-function s(tag: string, attrs: Record<string, string | number>, ...kids: SVGElement[]): SVGElement {
-  const el = document.createElementNS(NS, tag);
-  for (const [k, v] of Object.entries(attrs)) el.setAttribute(k, String(v));
-  for (const k of kids) el.appendChild(k);
-  return el;
-}
-
 /** The three slide artworks: a calm night scene each, drawn once. */
 function artwork(i: number): SVGElement {
   const stars: SVGElement[] = [];
@@ -54,7 +46,7 @@ function artwork(i: number): SVGElement {
     const y = rnd(k * 3 + 7 + i * 50) * 190;
     const r = 0.6 + rnd(k * 7 + i) * 1.6;
     stars.push(
-      s('circle', {
+      svg('circle', {
         cx: x.toFixed(1),
         cy: y.toFixed(1),
         r: r.toFixed(2),
@@ -63,25 +55,28 @@ function artwork(i: number): SVGElement {
       }),
     );
   }
-  const hills = s('path', { d: 'M0 250 Q70 205 140 232 T280 222 T400 236 V320 H0Z', fill: '#141A3F' });
-  const hills2 = s('path', { d: 'M0 275 Q90 240 190 262 T400 258 V320 H0Z', fill: '#0E1330' });
+  const hills = svg('path', { d: 'M0 250 Q70 205 140 232 T280 222 T400 236 V320 H0Z', fill: '#141A3F' });
+  const hills2 = svg('path', { d: 'M0 275 Q90 240 190 262 T400 258 V320 H0Z', fill: '#0E1330' });
   let scene: SVGElement[];
   if (i === 0) {
     // A child and a small dragon looking at the moon.
     scene = [
-      s('circle', { cx: 300, cy: 86, r: 42, fill: '#FFE3A1' }),
-      s('circle', { cx: 318, cy: 72, r: 38, fill: '#2A2F72' }),
-      s('circle', { cx: 150, cy: 214, r: 14, fill: '#F7C9A3' }),
-      s('path', { d: 'M136 226 Q150 262 164 226 Z', fill: '#E9B64A' }),
-      s('path', { d: 'M186 236 q18 -30 36 -6 q10 -16 20 2 q-6 22 -28 22 q-22 0 -28 -18z', fill: '#7FCB9A' }),
-      s('circle', { cx: 230, cy: 226, r: 2.4, fill: '#0A0D22' }),
+      svg('circle', { cx: 300, cy: 86, r: 42, fill: '#FFE3A1' }),
+      svg('circle', { cx: 318, cy: 72, r: 38, fill: '#2A2F72' }),
+      svg('circle', { cx: 150, cy: 214, r: 14, fill: '#F7C9A3' }),
+      svg('path', { d: 'M136 226 Q150 262 164 226 Z', fill: '#E9B64A' }),
+      svg('path', {
+        d: 'M186 236 q18 -30 36 -6 q10 -16 20 2 q-6 22 -28 22 q-22 0 -28 -18z',
+        fill: '#7FCB9A',
+      }),
+      svg('circle', { cx: 230, cy: 226, r: 2.4, fill: '#0A0D22' }),
     ];
   } else if (i === 1) {
     // Sound waves under a crescent: the voice that lulls.
     scene = [
-      s('path', { d: 'M270 50 a48 48 0 1 0 46 66 a38 38 0 1 1 -46 -66z', fill: '#FFE3A1' }),
+      svg('path', { d: 'M270 50 a48 48 0 1 0 46 66 a38 38 0 1 1 -46 -66z', fill: '#FFE3A1' }),
       ...[0, 1, 2, 3, 4, 5, 6, 7, 8].map((k) =>
-        s('rect', {
+        svg('rect', {
           x: 110 + k * 20,
           y: 200 - (12 + ((k * 37) % 5) * 9),
           width: 9,
@@ -95,20 +90,20 @@ function artwork(i: number): SVGElement {
   } else {
     // An open book with a name on the cover glow.
     scene = [
-      s('circle', { cx: 200, cy: 150, r: 90, fill: '#E9B64A', opacity: 0.12 }),
-      s('path', { d: 'M110 120 Q155 104 200 124 V224 Q155 206 110 222Z', fill: '#F6E7C4' }),
-      s('path', { d: 'M290 120 Q245 104 200 124 V224 Q245 206 290 222Z', fill: '#FFF4DC' }),
-      s('path', { d: 'M200 124 V224', stroke: '#C9A25A', 'stroke-width': 2 }),
-      s('path', {
+      svg('circle', { cx: 200, cy: 150, r: 90, fill: '#E9B64A', opacity: 0.12 }),
+      svg('path', { d: 'M110 120 Q155 104 200 124 V224 Q155 206 110 222Z', fill: '#F6E7C4' }),
+      svg('path', { d: 'M290 120 Q245 104 200 124 V224 Q245 206 290 222Z', fill: '#FFF4DC' }),
+      svg('path', { d: 'M200 124 V224', stroke: '#C9A25A', 'stroke-width': 2 }),
+      svg('path', {
         d: 'M128 146 h50 M128 160 h44 M128 174 h52 M222 146 h50 M222 160 h40 M222 174 h48',
         stroke: '#C9B28A',
         'stroke-width': 3,
         'stroke-linecap': 'round',
       }),
-      s('path', { d: 'M300 70 l6 14 l14 6 l-14 6 l-6 14 l-6 -14 l-14 -6 l14 -6z', fill: '#FFE3A1' }),
+      svg('path', { d: 'M300 70 l6 14 l14 6 l-14 6 l-6 14 l-6 -14 l-14 -6 l14 -6z', fill: '#FFE3A1' }),
     ];
   }
-  return s(
+  return svg(
     'svg',
     {
       viewBox: '0 0 400 320',
@@ -116,17 +111,17 @@ function artwork(i: number): SVGElement {
       class: 'onb-svg',
       'aria-hidden': 'true',
     },
-    s(
+    svg(
       'defs',
       {},
-      s(
+      svg(
         'linearGradient',
         { id: `onb-sky-${i}`, x1: 0, y1: 0, x2: 0, y2: 1 },
-        s('stop', { offset: '0', 'stop-color': ['#2A2F72', '#33256B', '#1E3366'][i] }),
-        s('stop', { offset: '1', 'stop-color': '#0A0D22' }),
+        svg('stop', { offset: '0', 'stop-color': ['#2A2F72', '#33256B', '#1E3366'][i] }),
+        svg('stop', { offset: '1', 'stop-color': '#0A0D22' }),
       ),
     ),
-    s('rect', { width: 400, height: 320, fill: `url(#onb-sky-${i})` }),
+    svg('rect', { width: 400, height: 320, fill: `url(#onb-sky-${i})` }),
     ...stars,
     hills,
     hills2,

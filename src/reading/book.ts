@@ -7,7 +7,7 @@
 import { SUPPORT_EMAIL } from '../app/build-settings';
 import './book.css';
 import qrcode from 'qrcode-generator';
-import { byId, h, icon, reset, setText } from '../app/dom';
+import { byId, h, icon, reset, setText, svg } from '../app/dom';
 import { libAll } from '../stories/library';
 import { S } from '../app/state';
 import { PUBLIC_SITE_URL } from '../backend/api';
@@ -322,16 +322,11 @@ function drawQr(): void {
   qr.addData(PUBLIC_SITE_URL);
   qr.make();
   const n = qr.getModuleCount();
-  const ns = 'http://www.w3.org/2000/svg';
-  const svg = document.createElementNS(ns, 'svg');
-  svg.setAttribute('viewBox', `-2 -2 ${n + 4} ${n + 4}`);
-  svg.setAttribute('aria-hidden', 'true');
   let d = '';
   for (let r = 0; r < n; r++) for (let c = 0; c < n; c++) if (qr.isDark(r, c)) d += `M${c} ${r}h1v1h-1z`;
-  const path = document.createElementNS(ns, 'path');
-  path.setAttribute('d', d);
-  svg.append(path);
-  E.qr.replaceChildren(svg);
+  E.qr.replaceChildren(
+    svg('svg', { viewBox: `-2 -2 ${n + 4} ${n + 4}`, 'aria-hidden': 'true' }, svg('path', { d })),
+  );
 }
 
 // ---------------------------------------------------------------------------------------------------------

@@ -6,25 +6,27 @@ import { initialState, S, SCREENS } from '../app/state';
 import { genEvents, genJobFail, genJobPaint, genJobStart, genJobs, resetGenJobs } from './gen-jobs';
 import {
   artStage,
-  demoGen,
-  genCardEta,
-  genCardsRender,
-  initGen,
-  liveCaption,
   newPen,
-  orderCaptions,
   PEN_LINES,
-  paintRecord,
   penAdvance,
   penPose,
-  pctText,
   ringOffset,
   setGenStage,
+  syncGenAnim,
+} from './gen-art';
+import { genCardsRender } from './gen-cards';
+import { demoGen } from './gen-demo';
+import {
+  genCardEta,
+  liveCaption,
+  orderCaptions,
+  paintRecord,
+  pctText,
   stepDoneText,
   stepIndex,
   stepSeconds,
-  syncGenAnim,
-} from './gen-screen';
+} from './gen-progress';
+import { initGen } from './gen-screen';
 
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel);
 const text = (sel: string) => $(sel)?.textContent ?? '';
