@@ -114,6 +114,7 @@ export async function run(): Promise<TickFigures> {
   const { S } = await import('../src/app/state');
   const engine = await import('../src/audio/engine');
   const player = await import('../src/audio/player');
+  const controls = await import('../src/audio/player-controls');
   player.initPlayer();
 
   let clock = 0;
@@ -151,7 +152,7 @@ export async function run(): Promise<TickFigures> {
   engine.setRecording([{ d: 1e6, src: 'long.mp3', title: 'Глава', art: '' }], 0);
   S.screen = 's-player';
   S.timerOn = false;
-  player.togglePlay();
+  controls.togglePlay();
   for (let i = 0; i < 200; i++) {
     clock += 0.25;
     engine.tick();

@@ -5,4 +5,5 @@ export {
   pauseForBackground,
 } from './engine';
 export { initNarrate, lunotikaMakeAudio } from './narrate';
-export { initPlayer, openDefTimer } from './player';
+export { initPlayer } from './player';
+export { openDefTimer } from './player-sheets';

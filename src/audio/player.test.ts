@@ -4,22 +4,21 @@ import { emit } from '../app/events';
 import { syncChrome } from '../app/nav';
 import { initialState, S } from '../app/state';
 import { AU, type AudioLike, auRecompute, pauseForBackground, tick } from './engine';
+import { initPlayer, syncPlay } from './player';
 import {
   chooseDefTimer,
   chooseTimer,
   closeMini,
   defTimerLine,
-  initPlayer,
   nextSpeed,
-  openTimer,
   playedBars,
   skipTo,
-  syncPlay,
   timerValue,
   togglePlay,
   waveHeight,
   waveSeek,
-} from './player';
+} from './player-controls';
+import { openTimer } from './player-sheets';
 
 /** A silent element: a position that only moves when the test says so. */
 function silentAudio(): AudioLike & { advance(s: number): void } {

@@ -5,7 +5,7 @@
 import './profile.css';
 import { byId, h, icon, reset, setText, show } from '../app/dom';
 import { on } from '../app/events';
-import { openDefTimer } from '../audio/player';
+import { openDefTimer } from '../audio/player-sheets';
 import { S } from '../app/state';
 import { toast } from '../app/ui';
 import { minutes } from '../domain';
