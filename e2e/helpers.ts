@@ -1,15 +1,18 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { onTestFailed } from 'vitest';
 import { buildApp } from '../server/app.js';
 
 const ROOT = resolve(import.meta.dirname, '..');
 export const DIST = join(ROOT, 'dist');
+/** Where a failed test leaves the pictures of its pages. */
+export const RESULTS = join(ROOT, 'test-results');
 
 /** Chromium from CHROME_PATH or PATH; never a downloaded browser. */
 export function chromePath(): string {
@@ -103,19 +106,49 @@ export async function launch(): Promise<Browser> {
 export const PHONE = { width: 390, height: 844 };
 export const DESKTOP = { width: 1280, height: 800 };
 
+/**
+ * When the running test fails, a screenshot of every page still open in `ctx` is written to test-results/
+ * (named after the file and the test), so a red run shows what the parent would have seen.
+ */
+export function keepShotsOnFailure(ctx: BrowserContext): BrowserContext {
+  try {
+    onTestFailed(async ({ task }) => {
+      const base = `${task.file?.name ?? ''}-${task.name}`
+        .replace(/[^\p{L}\p{N}]+/gu, '-')
+        .replace(/^-|-$/g, '')
+        .slice(0, 120);
+      const pages = ctx.pages();
+      if (!pages.length) return;
+      mkdirSync(RESULTS, { recursive: true });
+      for (const [i, page] of pages.entries()) {
+        try {
+          writeFileSync(join(RESULTS, `${base}-${i + 1}.png`), await page.screenshot({ timeout: 5000 }));
+        } catch {
+          /* a page that closed or hangs leaves no picture */
+        }
+      }
+    });
+  } catch {
+    /* a context made outside a test (shared by a whole file) keeps no pictures */
+  }
+  return ctx;
+}
+
 /** A fresh context (empty device memory) at phone size with touch. */
 export async function phone(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: PHONE,
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-    locale: 'ru-RU',
-  });
+  return keepShotsOnFailure(
+    await browser.newContext({
+      viewport: PHONE,
+      hasTouch: true,
+      isMobile: true,
+      deviceScaleFactor: 2,
+      locale: 'ru-RU',
+    }),
+  );
 }
 
 export async function desktop(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: DESKTOP, locale: 'ru-RU' });
+  return keepShotsOnFailure(await browser.newContext({ viewport: DESKTOP, locale: 'ru-RU' }));
 }
 
 /** Collects page errors so a test can assert none happened. */
