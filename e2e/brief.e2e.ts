@@ -4,9 +4,11 @@ import type { BriefBody } from '../src/domain';
 import {
   launch,
   phone,
-  type RealServer,
+  sheetOf,
   startServer,
   startStatic,
+  tabsOf,
+  type RealServer,
   visibleScreen,
   watchErrors,
 } from './helpers.js';
@@ -42,7 +44,7 @@ async function onBrief(
   const errors = watchErrors(page);
   await page.goto(url);
   await expect.poll(() => visibleScreen(page)).toBe('s-lib');
-  await page.locator('#tabbar').getByRole('button', { name: 'Создать сказку' }).tap();
+  await tabsOf(page).getByRole('button', { name: 'Создать сказку' }).tap();
   await expect.poll(() => visibleScreen(page)).toBe('s-brief');
   return { ctx, page, errors };
 }
@@ -83,8 +85,8 @@ describe('first start', () => {
     expect(await page.locator('#sheet.on').count()).toBe(0);
     expect(await visibleScreen(page)).toBe('s-brief');
 
-    await page.locator('#brief-child').tap();
-    await page.locator('#brief-child').pressSequentially('Оля');
+    await page.getByLabel('Имя ребёнка', { exact: true }).tap();
+    await page.getByLabel('Имя ребёнка', { exact: true }).pressSequentially('Оля');
     expect(await page.locator('#sec-child .field.err').count()).toBe(0);
     expect(await page.locator('#hero-title').innerText()).toBe('Главный герой — Оля');
     expect(await page.locator('#hero-line').innerText()).toBe('5 лет · сказка про неё самой');
@@ -93,7 +95,7 @@ describe('first start', () => {
 
     await page.getByRole('button', { name: 'Заказать' }).tap();
     await expect.poll(() => page.locator('#sheet.on').count()).toBe(1);
-    expect(await page.locator('#sheet').getByText('Выключите VPN перед сборкой').isVisible()).toBe(true);
+    expect(await sheetOf(page).getByText('Выключите VPN перед сборкой').isVisible()).toBe(true);
     expect(await visibleScreen(page)).toBe('s-brief');
     await page.getByRole('button', { name: 'Понятно, продолжить' }).tap();
     await expect.poll(() => visibleScreen(page)).toBe('s-gen');
@@ -110,9 +112,9 @@ describe('first start', () => {
 
     // The same device, another visit: straight through.
     await page.reload();
-    await page.locator('#tabbar').getByRole('button', { name: 'Создать сказку' }).tap();
+    await tabsOf(page).getByRole('button', { name: 'Создать сказку' }).tap();
     await expect.poll(() => visibleScreen(page)).toBe('s-brief');
-    await page.locator('#brief-child').fill('Оля');
+    await page.getByLabel('Имя ребёнка', { exact: true }).fill('Оля');
     // The bottom bar steps aside while the keyboard is up; "done" brings it back.
     expect(await page.getByRole('button', { name: 'Заказать' }).isVisible()).toBe(false);
     await page.keyboard.press('Enter');
@@ -127,10 +129,10 @@ describe('first start', () => {
 describe('hero mode', () => {
   it('names a hero of its own afresh and goes back to the child', async () => {
     const { ctx, page, errors } = await onBrief();
-    await page.locator('#brief-child').fill('Оля');
+    await page.getByLabel('Имя ребёнка', { exact: true }).fill('Оля');
     await page.getByRole('button', { name: 'Про своего героя' }).tap();
-    expect(await page.locator('#brief-hero-name').isVisible()).toBe(true);
-    expect(await page.locator('#brief-hero-name').inputValue()).toBe('');
+    expect(await page.getByLabel('Имя героя или ребёнка', { exact: true }).isVisible()).toBe(true);
+    expect(await page.getByLabel('Имя героя или ребёнка', { exact: true }).inputValue()).toBe('');
     expect(await page.locator('#hero-card').isVisible()).toBe(false);
     expect(await page.locator('#child-note').innerText()).toContain('Героя зовут по-своему');
 
@@ -141,7 +143,7 @@ describe('hero mode', () => {
     expect(await visibleScreen(page)).toBe('s-brief');
 
     await page.getByRole('button', { name: 'кот Василий' }).tap();
-    expect(await page.locator('#brief-hero-name').inputValue()).toBe('кот Василий');
+    expect(await page.getByLabel('Имя героя или ребёнка', { exact: true }).inputValue()).toBe('кот Василий');
     expect(await page.locator('#hero-picker .field.err').count()).toBe(0);
     await expect.poll(() => toastText(page)).toBe('Герой сказки: кот Василий');
     expect(await brief(page)).toMatchObject({
@@ -168,12 +170,12 @@ describe('hero mode', () => {
     expect(await brief(page)).toMatchObject({ hero: 'Оля', heroIsChild: true, gender: 'f' });
     expect(await page.locator('#hero-card').isVisible()).toBe(true);
     await page.getByRole('button', { name: 'Про своего героя' }).tap();
-    expect(await page.locator('#brief-hero-name').inputValue()).toBe('');
+    expect(await page.getByLabel('Имя героя или ребёнка', { exact: true }).inputValue()).toBe('');
 
     // Leaving for the shelf and coming back: about the child again.
-    await page.locator('#brief-hero-name').fill('Тоша');
+    await page.getByLabel('Имя героя или ребёнка', { exact: true }).fill('Тоша');
     await page.locator('#s-brief [data-go="s-lib"]').tap();
-    await page.locator('#tabbar').getByRole('button', { name: 'Создать сказку' }).tap();
+    await tabsOf(page).getByRole('button', { name: 'Создать сказку' }).tap();
     expect(await state(page, 'heroMode')).toBe('child');
     expect(await brief(page)).toMatchObject({ hero: 'Оля', heroIsChild: true });
     expect(errors).toEqual([]);
@@ -259,7 +261,7 @@ describe('age, style and length', () => {
 describe('place, companion and theme', () => {
   it('matches catalogue places in any case, keeps own ones, and falls back for an empty companion', async () => {
     const { ctx, page, errors } = await onBrief();
-    const loc = page.locator('#brief-loc');
+    const loc = page.getByLabel('Своё место: дедушкин гараж, море, Париж…', { exact: true });
     await loc.fill('ПАРИЖ');
     expect(await brief(page)).toMatchObject({ loc: 'Париж', locWhere: 'в Париже', locOver: 'Парижем' });
     expect(await page.locator('#pick-loc .pick-row .chip.on').innerText()).toBe('Париж');
@@ -281,7 +283,7 @@ describe('place, companion and theme', () => {
     expect(await loc.inputValue()).toBe('горы');
     expect((await brief(page)).locWhere).toBe('в горах');
 
-    const friend = page.locator('#brief-friend');
+    const friend = page.getByLabel('Свой спутник: плюшевый кит, бабушкина сова…', { exact: true });
     await friend.fill('');
     expect((await brief(page)).friend).toBe('спутник');
     expect(await page.locator('#pick-friend .chip.on').count()).toBe(0);
@@ -299,7 +301,7 @@ describe('place, companion and theme', () => {
 
   it('an own theme typed and emptied falls back to tidying the toys; searches filter the accordion', async () => {
     const { ctx, page, errors } = await onBrief();
-    const own = page.locator('#brief-own-theme');
+    const own = page.getByLabel('Своими словами: не хочет в садик, боится врача…', { exact: true });
     await own.fill('Не хочет в садик');
     expect(await brief(page)).toMatchObject({
       theme: 'не хочет в садик',
@@ -312,7 +314,7 @@ describe('place, companion and theme', () => {
     expect((await brief(page)).theme).toBe('убирать игрушки перед сном');
     expect(await page.locator('#lesson-hint').innerText()).toMatch(/^Что поймёт ребёнок: /);
 
-    const search = page.locator('#brief-theme-search');
+    const search = page.getByLabel('Найти: сон, злость, делиться…', { exact: true });
     await search.fill('злость');
     expect(await page.locator('#theme-count').innerText()).toBe('1 из 49');
     expect(await page.locator('#lesson-box .lg-name').allInnerTexts()).toEqual(['Эмоции']);
@@ -367,7 +369,7 @@ describe('voice sheet', () => {
     const page = await ctx.newPage();
     const errors = watchErrors(page);
     await page.goto(stat.url);
-    await page.locator('#tabbar').getByRole('button', { name: 'Создать сказку' }).tap();
+    await tabsOf(page).getByRole('button', { name: 'Создать сказку' }).tap();
     await page.locator('#voice-row').tap();
     await expect.poll(() => page.locator('#sheet.on').count()).toBe(1);
     expect(await page.locator('#sheet .vrow[data-voice="Егорка"] .vrow-badge').innerText()).toBe('к стилю');
@@ -426,7 +428,7 @@ describe('voice sheet', () => {
     await ctx.route('**/voices/*.mp3', handle);
     const page = await ctx.newPage();
     await page.goto(stat.url);
-    await page.locator('#tabbar').getByRole('button', { name: 'Создать сказку' }).tap();
+    await tabsOf(page).getByRole('button', { name: 'Создать сказку' }).tap();
     await page.locator('#voice-row').tap();
     await page.getByRole('button', { name: 'Сэмпл: Тихон' }).tap();
     await expect.poll(() => toastText(page), { timeout: 10000 }).toBe('Сэмпл недоступен · Тихон');
@@ -467,7 +469,7 @@ describe('quota tip', () => {
     await expect.poll(() => tip.getAttribute('class')).not.toContain('on');
     expect(await page.evaluate(() => localStorage.getItem('lunotika.tip.dismissed'))).toBe('1');
     await page.locator('#s-brief [data-go="s-lib"]').tap();
-    await page.locator('#tabbar').getByRole('button', { name: 'Создать сказку' }).tap();
+    await tabsOf(page).getByRole('button', { name: 'Создать сказку' }).tap();
     await page.waitForTimeout(300);
     expect(await tip.getAttribute('class')).not.toContain('on');
     await ctx.close();
@@ -486,23 +488,33 @@ describe('device memory', () => {
   it('the brief comes back after a reload, fields and all', async () => {
     const { ctx, page, errors } = await onBrief(server.url);
     await expect.poll(() => state(page, 'loggedIn')).toBe(true);
-    await page.locator('#brief-child').fill('Миша');
+    await page.getByLabel('Имя ребёнка', { exact: true }).fill('Миша');
     await page.locator('#age-ticks').getByRole('button', { name: '7 лет' }).tap();
-    await page.locator('#brief-loc').fill('Париж');
-    await page.locator('#brief-friend').fill('плюшевый кит');
-    await page.locator('#brief-own-theme').fill('Не хочет в садик');
+    await page.getByLabel('Своё место: дедушкин гараж, море, Париж…', { exact: true }).fill('Париж');
+    await page
+      .getByLabel('Свой спутник: плюшевый кит, бабушкина сова…', { exact: true })
+      .fill('плюшевый кит');
+    await page
+      .getByLabel('Своими словами: не хочет в садик, боится врача…', { exact: true })
+      .fill('Не хочет в садик');
     await page.getByRole('button', { name: 'Приключение' }).tap();
     const before = await brief(page);
     await page.waitForTimeout(1800);
     await page.reload();
     await expect.poll(() => state(page, 'child')).toBe('Миша');
-    await page.locator('#tabbar').getByRole('button', { name: 'Создать сказку' }).tap();
+    await tabsOf(page).getByRole('button', { name: 'Создать сказку' }).tap();
     await expect.poll(() => visibleScreen(page)).toBe('s-brief');
     expect(await brief(page)).toEqual(before);
-    expect(await page.locator('#brief-child').inputValue()).toBe('Миша');
-    expect(await page.locator('#brief-loc').inputValue()).toBe('Париж');
-    expect(await page.locator('#brief-friend').inputValue()).toBe('плюшевый кит');
-    expect(await page.locator('#brief-own-theme').inputValue()).toBe('Не хочет в садик');
+    expect(await page.getByLabel('Имя ребёнка', { exact: true }).inputValue()).toBe('Миша');
+    expect(
+      await page.getByLabel('Своё место: дедушкин гараж, море, Париж…', { exact: true }).inputValue(),
+    ).toBe('Париж');
+    expect(
+      await page.getByLabel('Свой спутник: плюшевый кит, бабушкина сова…', { exact: true }).inputValue(),
+    ).toBe('плюшевый кит');
+    expect(
+      await page.getByLabel('Своими словами: не хочет в садик, боится врача…', { exact: true }).inputValue(),
+    ).toBe('Не хочет в садик');
     expect(await page.locator('#age-label').innerText()).toBe('7 лет');
     expect(await page.locator('.stile[data-style="quest"]').getAttribute('aria-pressed')).toBe('true');
     expect(await page.locator('#hero-title').innerText()).toBe('Главный герой — Миша');

@@ -6,9 +6,10 @@ import {
   launch,
   pastFirstRun,
   phone,
-  type RealServer,
+  sheetOf,
   startServer,
   startStatic,
+  type RealServer,
   visibleScreen,
   watchErrors,
 } from './helpers.js';
@@ -50,7 +51,7 @@ async function device(
 async function order(page: Page, child: string): Promise<void> {
   await page.getByRole('button', { name: 'Создать сказку' }).first().tap();
   await expect.poll(() => visibleScreen(page)).toBe('s-brief');
-  await page.locator('#brief-child').fill(child);
+  await page.getByLabel('Имя ребёнка', { exact: true }).fill(child);
   await page.keyboard.press('Enter');
   await page.getByRole('button', { name: 'Заказать' }).tap();
   await expect.poll(() => visibleScreen(page)).toBe('s-gen');
@@ -136,7 +137,7 @@ describe('jobs on the shelf (no worker: orders stay queued)', () => {
 
     await page.getByRole('button', { name: 'Создать ещё одну сказку' }).tap();
     await expect.poll(() => visibleScreen(page)).toBe('s-brief');
-    await page.locator('#brief-child').fill('Миша');
+    await page.getByLabel('Имя ребёнка', { exact: true }).fill('Миша');
     await page.keyboard.press('Enter');
     await page.getByRole('button', { name: 'Заказать' }).tap();
     await expect.poll(() => visibleScreen(page)).toBe('s-gen');
@@ -202,7 +203,7 @@ describe('the daily quota', () => {
     await expect
       .poll(() => page.locator('#sheet.on .sheet-title').innerText())
       .toBe('На сегодня сказки закончились');
-    const sheet = await page.locator('#sheet').innerText();
+    const sheet = await sheetOf(page).innerText();
     expect(sheet).toContain('Сегодня по акции сказки закончились. Новые — завтра.');
     expect(sheet).toMatch(/Сказок по акции в сутки\s+1/);
     expect(sheet).toMatch(/Уже созданные сказки\s+читайте и слушайте сколько угодно/);

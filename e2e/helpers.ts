@@ -176,3 +176,8 @@ export async function pastFirstRun(ctx: BrowserContext): Promise<void> {
     localStorage.setItem('lunotika.vpn.ack', '1');
   });
 }
+
+/** The toast, the sheet and the tab bar, found as a screen reader finds them. */
+export const toastOf = (page: Page) => page.getByRole('status', { name: 'Уведомление' });
+export const sheetOf = (page: Page) => page.getByRole('dialog');
+export const tabsOf = (page: Page) => page.getByRole('navigation', { name: 'Разделы' });

@@ -1,6 +1,17 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { desktop, launch, pastFirstRun, phone, startStatic, visibleScreen, watchErrors } from './helpers.js';
+import {
+  desktop,
+  launch,
+  pastFirstRun,
+  phone,
+  sheetOf,
+  startStatic,
+  tabsOf,
+  toastOf,
+  visibleScreen,
+  watchErrors,
+} from './helpers.js';
 
 let browser: Browser;
 let stat: { url: string; close(): Promise<void> };
@@ -78,7 +89,7 @@ describe('player in demo mode', () => {
     expect((await state(page)).playing).toBe(false);
     expect(await text(page, 'player-chapter')).toBe('1/7 · Костя, скоро спать!');
     expect(await text(page, 'player-left')).toBe('−4:49');
-    expect(await page.locator('#player-wave i').count()).toBe(46);
+    expect(await page.getByRole('slider', { name: 'Позиция в сказке' }).locator('i').count()).toBe(46);
 
     // Play: the MP3 really plays and the position follows it.
     await page.getByRole('button', { name: 'Слушать', exact: true }).tap();
@@ -87,7 +98,9 @@ describe('player in demo mode', () => {
     expect(n1?.paused).toBe(false);
     expect(n1?.src).toMatch(/\/demo\/t1\.mp3$/);
     await expect.poll(() => text(page, 'player-el')).not.toBe('0:00');
-    expect(await page.locator('#player-wave i.on').count()).toBeGreaterThan(0);
+    expect(
+      await page.getByRole('slider', { name: 'Позиция в сказке' }).locator('i.on').count(),
+    ).toBeGreaterThan(0);
 
     // Pause: the element stops and the position stays.
     await page.getByRole('button', { name: 'Пауза', exact: true }).tap();
@@ -97,9 +110,11 @@ describe('player in demo mode', () => {
     expect((await state(page)).t).toBe(held);
 
     // A tap in the middle of the wave bar seeks across tracks (145 s is in the fourth track).
-    const box = await page.locator('#player-wave').boundingBox();
+    const box = await page.getByRole('slider', { name: 'Позиция в сказке' }).boundingBox();
     if (!box) throw new Error('wave bar not drawn');
-    await page.locator('#player-wave').tap({ position: { x: box.width / 2, y: box.height / 2 } });
+    await page
+      .getByRole('slider', { name: 'Позиция в сказке' })
+      .tap({ position: { x: box.width / 2, y: box.height / 2 } });
     const t = (await state(page)).t;
     expect(Math.abs(t - 145)).toBeLessThanOrEqual(3);
     expect(Number.isInteger(t)).toBe(true);
@@ -115,7 +130,7 @@ describe('player in demo mode', () => {
     // Speed 1 → 1.25, with its toast, reaching the element once playing.
     await page.getByRole('button', { name: 'Скорость' }).tap();
     expect(await text(page, 'player-speed')).toBe('1.25×');
-    await expect.poll(() => page.locator('#toast').innerText()).toBe('Скорость 1.25×');
+    await expect.poll(() => toastOf(page).innerText()).toBe('Скорость 1.25×');
     await page.getByRole('button', { name: 'Слушать', exact: true }).tap();
     await expect.poll(async () => (await narration(page))?.rate).toBe(1.25);
     await expect.poll(async () => (await narration(page))?.paused).toBe(false);
@@ -129,7 +144,7 @@ describe('player in demo mode', () => {
     // Collapse: the shelf with the mini-player, which keeps playing.
     await page.getByRole('button', { name: 'Свернуть в мини-плеер' }).tap();
     await expect.poll(() => visibleScreen(page)).toBe('s-lib');
-    const mini = page.locator('#mini');
+    const mini = page.getByRole('region', { name: 'Мини-плеер' });
     expect(await mini.isVisible()).toBe(true);
     expect(await text(page, 'mini-title')).toBe('Герой и дракончик');
     await expect.poll(() => text(page, 'mini-state')).toMatch(/^играет · осталось \d:\d\d$/);
@@ -138,11 +153,11 @@ describe('player in demo mode', () => {
     await expect.poll(() => text(page, 'mini-state')).toMatch(/^пауза · \d:\d\d$/);
     expect((await narration(page))?.paused).toBe(true);
     // The mini-player shows on the other tab screens too.
-    await page.locator('#tabbar').getByRole('button', { name: 'Профиль' }).tap();
+    await tabsOf(page).getByRole('button', { name: 'Профиль' }).tap();
     await expect.poll(() => visibleScreen(page)).toBe('s-profile');
     expect(await mini.isVisible()).toBe(true);
     // A tap on the bar expands it into the player, which hides the bar.
-    await page.locator('#mini-title').tap();
+    await page.getByRole('button', { name: 'Открыть плеер' }).tap();
     await expect.poll(() => visibleScreen(page)).toBe('s-player');
     expect(await mini.isVisible()).toBe(false);
     await page.getByRole('button', { name: 'Свернуть в мини-плеер' }).tap();
@@ -167,15 +182,19 @@ describe('player in demo mode', () => {
     expect(await text(page, 'player-timer-val')).toBe('15 минут');
 
     // Close to the end of the story, then "До конца сказки".
-    const box = await page.locator('#player-wave').boundingBox();
+    const box = await page.getByRole('slider', { name: 'Позиция в сказке' }).boundingBox();
     if (!box) throw new Error('wave bar not drawn');
-    await page.locator('#player-wave').tap({ position: { x: box.width * 0.79, y: box.height / 2 } });
+    await page
+      .getByRole('slider', { name: 'Позиция в сказке' })
+      .tap({ position: { x: box.width * 0.79, y: box.height / 2 } });
     const { t } = await state(page);
-    await page.locator('#player-timer-card').tap();
-    expect(await page.locator('#sheet .sheet-title').innerText()).toBe('Таймер сна');
-    expect(await page.locator('#sheet .tm-opt.on').innerText()).toContain('15 минут');
-    await page.locator('#sheet .tm-opt', { hasText: 'До конца сказки' }).tap();
-    await expect.poll(() => page.locator('#toast').innerText()).toBe('Остановим в конце сказки');
+    await page.getByRole('button', { name: /. Таймер сна$/ }).tap();
+    expect(await sheetOf(page).locator('.sheet-title').innerText()).toBe('Таймер сна');
+    expect(await sheetOf(page).getByRole('button', { pressed: true }).innerText()).toContain('15 минут');
+    await sheetOf(page)
+      .getByRole('button', { name: /До конца сказки/ })
+      .tap();
+    await expect.poll(() => toastOf(page).innerText()).toBe('Остановим в конце сказки');
     const left = 289.6 - t;
     expect((await state(page)).timerLeft).toBeCloseTo(left, 1);
     expect(await text(page, 'player-timer-val')).toBe(`${Math.ceil(left / 60)} минуты`);
@@ -192,12 +211,16 @@ describe('player in demo mode', () => {
 
     // A few seconds before the end: the timer runs out with the story and playback stops by itself.
     await page.getByRole('button', { name: 'Пауза', exact: true }).tap();
-    await page.locator('#player-wave').tap({ position: { x: box.width * 0.99, y: box.height / 2 } });
-    await page.locator('#player-timer-card').tap();
-    await page.locator('#sheet .tm-opt', { hasText: 'До конца сказки' }).tap();
+    await page
+      .getByRole('slider', { name: 'Позиция в сказке' })
+      .tap({ position: { x: box.width * 0.99, y: box.height / 2 } });
+    await page.getByRole('button', { name: /. Таймер сна$/ }).tap();
+    await sheetOf(page)
+      .getByRole('button', { name: /До конца сказки/ })
+      .tap();
     await page.getByRole('button', { name: 'Слушать', exact: true }).tap();
     await expect.poll(async () => (await state(page)).playing, { timeout: 10000 }).toBe(false);
-    expect(await page.locator('#toast').innerText()).toMatch(
+    expect(await toastOf(page).innerText()).toMatch(
       /^(Таймер сна: сказка остановлена|Сказка закончилась · спокойной ночи)$/,
     );
     expect(await page.getByRole('button', { name: 'Слушать', exact: true }).isVisible()).toBe(true);
@@ -221,7 +244,7 @@ describe('player in demo mode', () => {
     await page.keyboard.press('Space');
     expect((await state(page)).playing).toBe(false);
     // A control tapped last keeps the focus, yet Space stays play/pause rather than tapping it again.
-    await page.locator('#player-speed-btn').click();
+    await page.getByRole('button', { name: 'Скорость' }).click();
     const speed = (await state(page)).speed;
     expect(speed).not.toBe(1);
     await page.keyboard.press('Space');
@@ -232,8 +255,8 @@ describe('player in demo mode', () => {
     await page.getByRole('button', { name: 'Слушать', exact: true }).click();
     await page.keyboard.press('Escape');
     await expect.poll(() => visibleScreen(page)).toBe('s-lib');
-    expect(await page.locator('#mini').isVisible()).toBe(true);
-    const box = await page.locator('#mini').boundingBox();
+    expect(await page.getByRole('region', { name: 'Мини-плеер' }).isVisible()).toBe(true);
+    const box = await page.getByRole('region', { name: 'Мини-плеер' }).boundingBox();
     expect(box?.width).toBeLessThanOrEqual(656);
     await page.keyboard.press('Space');
     await expect.poll(() => text(page, 'mini-state')).toMatch(/^пауза · /);

@@ -8,8 +8,11 @@ import {
   launch,
   pastFirstRun,
   phone,
-  type RealServer,
+  sheetOf,
   startServer,
+  tabsOf,
+  toastOf,
+  type RealServer,
   visibleScreen,
   watchErrors,
 } from './helpers.js';
@@ -97,7 +100,7 @@ const liveId = (page: Page) =>
 describe('the profile tab', () => {
   it('shows the guest account, the rows, and the not-yet sheet behind the phone row', async () => {
     const { ctx, page, errors } = await parent();
-    await page.locator('#tabbar [data-go="s-profile"]').tap();
+    await tabsOf(page).getByRole('button', { name: 'Профиль' }).tap();
     await expect.poll(() => visibleScreen(page)).toBe('s-profile');
     await expect.poll(() => page.locator('#acc-name').innerText()).toBe('Мой аккаунт');
     expect(await page.locator('#acc-avatar').innerText()).toBe('М');
@@ -118,8 +121,8 @@ describe('the profile tab', () => {
     await expect
       .poll(() => page.locator('#prow-phone-sub').innerText())
       .toBe('Скоро · поможет вернуть аккаунт на новом телефоне');
-    await page.locator('#prow-phone').tap();
-    const sheet = page.locator('#sheet');
+    await page.getByRole('button', { name: /^Номер телефона/ }).tap();
+    const sheet = sheetOf(page);
     await expect
       .poll(() => sheet.innerText())
       .toContain('Отправка кодов пока не подключена — включим в ближайшем обновлении.');
@@ -144,13 +147,13 @@ describe('the profile tab', () => {
       localStorage.setItem('lunotika.ref', 'friend');
       localStorage.setItem('lunotika.lib.sort', 'title');
     });
-    await page.locator('#tabbar [data-go="s-profile"]').tap();
-    await page.locator('#prow-delete').tap();
-    const sheet = page.locator('#sheet');
+    await tabsOf(page).getByRole('button', { name: 'Профиль' }).tap();
+    await page.getByRole('button', { name: /^Удалить аккаунт/ }).tap();
+    const sheet = sheetOf(page);
     await expect.poll(() => sheet.innerText()).toContain('0 сказок — тексты, иллюстрации и озвучка');
     const go = page.getByRole('button', { name: 'Продолжить' });
     expect(await go.isDisabled()).toBe(true);
-    await page.locator('#del-word').fill('удалить ');
+    await page.getByLabel('Впишите слово УДАЛИТЬ').fill('удалить ');
     expect(await go.isDisabled()).toBe(false);
     await go.tap();
     await expect
@@ -159,7 +162,7 @@ describe('the profile tab', () => {
     await page.getByRole('button', { name: 'Удалить аккаунт навсегда' }).tap();
 
     await expect
-      .poll(() => page.locator('#toast').innerText())
+      .poll(() => toastOf(page).innerText())
       .toBe('Аккаунт удалён. Всё стёрто — можно начать заново');
     await expect.poll(() => visibleScreen(page), { timeout: 5000 }).toBe('s-brief');
     const fresh = await tok(page);
@@ -197,7 +200,7 @@ describe('the profile tab', () => {
       )
       .toBe(storyId);
     await page.evaluate(() => (window as unknown as { lunotikaShare: () => Promise<void> }).lunotikaShare());
-    const sheet = page.locator('#sheet');
+    const sheet = sheetOf(page);
     await expect.poll(() => sheet.innerText()).toContain('Поделиться сказкой');
     expect(await page.locator('#sheet .share-title').innerText()).toBe(title);
     const link = await page.locator('#sheet .share-link').innerText();
@@ -212,7 +215,7 @@ describe('the profile tab', () => {
 
     // Closing the access makes the link stop working.
     await page.getByRole('button', { name: 'Закрыть доступ по ссылке' }).tap();
-    await expect.poll(() => page.locator('#toast').innerText()).toBe('Доступ по ссылке закрыт');
+    await expect.poll(() => toastOf(page).innerText()).toBe('Доступ по ссылке закрыт');
     const gone = await friend.goto(link);
     expect(gone?.status()).not.toBe(200);
     expect(errors).toEqual([]);
@@ -255,7 +258,7 @@ describe('the profile tab', () => {
     await expect.poll(() => make.innerText()).toBe('Озвучиваем… это около минуты');
     expect(await make.isDisabled()).toBe(true);
     await expect
-      .poll(() => page.locator('#toast').innerText(), { timeout: 40000 })
+      .poll(() => toastOf(page).innerText(), { timeout: 40000 })
       .toBe('Озвучка готова — можно слушать');
     expect(await page.evaluate(() => (window as unknown as { S: { liveAudio: boolean } }).S.liveAudio)).toBe(
       true,
@@ -296,11 +299,11 @@ describe('linking a phone number when the backend can send SMS codes', () => {
 
   it('sends the code to the normalised number, refuses a wrong code and links with the right one', async () => {
     const { ctx, page, errors } = await parent(sms);
-    await page.locator('#tabbar [data-go="s-profile"]').tap();
+    await tabsOf(page).getByRole('button', { name: 'Профиль' }).tap();
     const line = page.locator('#prow-phone-sub');
     await expect.poll(() => line.innerText()).toBe('Не привязан · подтвердим кодом из SMS');
-    await page.locator('#prow-phone').tap();
-    const input = page.locator('#phone-input');
+    await page.getByRole('button', { name: /^Номер телефона/ }).tap();
+    const input = page.getByLabel('Ваш номер');
     await expect.poll(() => input.isVisible()).toBe(true);
     await input.fill('123');
     await page.getByRole('button', { name: 'Получить код' }).tap();
@@ -314,16 +317,16 @@ describe('linking a phone number when the backend can send SMS codes', () => {
     const code = /\d{6}/.exec(sent[0].text)?.[0] ?? '';
     expect(code).toHaveLength(6);
 
-    const codeIn = page.locator('#phone-code');
+    const codeIn = page.getByLabel('Код из SMS');
     await codeIn.fill(code === '000000' ? '111111' : '000000');
     await page.getByRole('button', { name: 'Привязать номер' }).tap();
-    await expect.poll(() => page.locator('#toast').innerText()).toBe('Код неверный или истёк');
+    await expect.poll(() => toastOf(page).innerText()).toBe('Код неверный или истёк');
     expect(await codeIn.isVisible()).toBe(true);
 
     await codeIn.fill(code);
     await page.getByRole('button', { name: 'Привязать номер' }).tap();
     await expect
-      .poll(() => page.locator('#toast').innerText())
+      .poll(() => toastOf(page).innerText())
       .toBe('Номер привязан · аккаунт вернётся на новом телефоне');
     expect(await line.innerText()).toBe('+79001234567 · по нему вернёте аккаунт на новом телефоне');
     const linked = await fetch(`${sms.url}/v1/account/phone`, {
@@ -383,21 +386,21 @@ describe('deleting an account with an e-mail address, confirmed by the mailed co
       .where('id', '=', String(me.body?.id))
       .execute();
     await page.reload();
-    await page.locator('#tabbar [data-go="s-profile"]').tap();
+    await tabsOf(page).getByRole('button', { name: 'Профиль' }).tap();
     await expect
       .poll(() => page.locator('#acc-line').innerText(), { timeout: 8000 })
       .toBe('anna.k@example.test');
 
-    await page.locator('#prow-delete').tap();
-    await page.locator('#del-word').fill('УДАЛИТЬ');
+    await page.getByRole('button', { name: /^Удалить аккаунт/ }).tap();
+    await page.getByLabel('Впишите слово УДАЛИТЬ').fill('УДАЛИТЬ');
     await page.getByRole('button', { name: 'Продолжить' }).tap();
-    const sheet = page.locator('#sheet');
+    const sheet = sheetOf(page);
     await expect.poll(() => sheet.innerText()).toContain('Мы отправили код на');
     expect(await sheet.innerText()).not.toContain('anna.k@example.test');
     await expect.poll(() => mails.length).toBe(1);
     const code = /Код для удаления аккаунта: (\d{6})/.exec(mailText(mails[0]))?.[1] ?? '';
     expect(code).toHaveLength(6);
-    const codeIn = page.locator('#del-code');
+    const codeIn = page.getByLabel('Код из письма');
     await expect.poll(() => codeIn.evaluate((el) => el === document.activeElement)).toBe(true);
 
     const confirm = page.getByRole('button', { name: 'Удалить аккаунт навсегда' });
@@ -413,7 +416,7 @@ describe('deleting an account with an e-mail address, confirmed by the mailed co
     await codeIn.fill(code);
     await confirm.tap();
     await expect
-      .poll(() => page.locator('#toast').innerText())
+      .poll(() => toastOf(page).innerText())
       .toBe('Аккаунт удалён. Всё стёрто — можно начать заново');
     await expect.poll(() => visibleScreen(page), { timeout: 5000 }).toBe('s-brief');
     expect((await call2(mailSrv, 'GET', '/v1/me', old)).status).toBe(401);

@@ -1,6 +1,15 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { desktop, launch, pastFirstRun, phone, startStatic, visibleScreen, watchErrors } from './helpers.js';
+import {
+  desktop,
+  launch,
+  pastFirstRun,
+  phone,
+  startStatic,
+  tabsOf,
+  visibleScreen,
+  watchErrors,
+} from './helpers.js';
 
 let browser: Browser;
 let stat: { url: string; close(): Promise<void> };
@@ -55,8 +64,8 @@ async function readerFor(
   const errors = watchErrors(page);
   await page.goto(stat.url);
   await until(() => visibleScreen(page)).toBe('s-lib');
-  await page.locator('#tabbar').getByRole('button', { name: 'Создать сказку' }).click();
-  await page.locator('#brief-child').fill('Оля');
+  await tabsOf(page).getByRole('button', { name: 'Создать сказку' }).click();
+  await page.getByLabel('Имя ребёнка', { exact: true }).fill('Оля');
   await until(() => state(page, 'child')).toBe('Оля');
   await page.evaluate(() => (window as unknown as W).lunotikaGo('s-read'));
   await until(() => visibleScreen(page)).toBe('s-read');
@@ -74,7 +83,7 @@ describe('reader at phone size with touch (demo mode)', () => {
     expect(first).not.toContain('Костя');
     expect(await text(page, '#read-ask-name')).toBe('Оли');
     expect(await page.locator('#read-text .drop').count()).toBe(1);
-    expect(await page.locator('#read-prev').isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Назад', exact: true }).isDisabled()).toBe(true);
 
     // A short swipe does nothing; a long one to the left turns forward.
     await swipe(page, [260, 600], [210, 600]);
@@ -268,8 +277,8 @@ describe('text fitting of the book', () => {
 describe('listening from the reader', () => {
   it('plays one chapter or the whole book through the engine, and pauses on the second press', async () => {
     const { ctx, page, errors } = await readerFor(phone);
-    const chapterRow = page.locator('#read-row-ch');
-    const bookRow = page.locator('#read-row-book');
+    const chapterRow = page.getByRole('button', { name: /Слушать эту главу/ });
+    const bookRow = page.getByRole('button', { name: /Слушать всю книгу/ });
     await page.getByRole('button', { name: 'Дальше' }).tap();
     await until(() => caption(page)).toBe('Разворот 2 из 5');
     const first = (await page.evaluate(() => (window as unknown as { S: { dur: number } }).S.dur)) as number;
@@ -318,11 +327,11 @@ describe('listening from the reader', () => {
     });
     await until(() => caption(page)).toBe('Разворот 1 из 1');
     expect(await page.locator('#read-next').innerText()).toBe('В библиотеку');
-    await page.locator('#read-row-ch').tap();
+    await page.getByRole('button', { name: /Слушать эту главу/ }).tap();
     await until(() => text(page, '#toast.on .toast-text')).toBe(
       'Озвучка этой сказки ещё готовится — нажмите «Озвучить сказку»',
     );
-    await page.locator('#read-row-book').tap();
+    await page.getByRole('button', { name: /Слушать всю книгу/ }).tap();
     expect(await state(page, 'playing')).toBe(false);
     expect(await state(page, 'mini')).toBe(false);
     expect(errors).toEqual([]);

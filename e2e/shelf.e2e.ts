@@ -6,9 +6,11 @@ import {
   launch,
   pastFirstRun,
   phone,
-  type RealServer,
+  sheetOf,
   startServer,
   startStatic,
+  toastOf,
+  type RealServer,
   visibleScreen,
   watchErrors,
 } from './helpers.js';
@@ -238,8 +240,8 @@ describe('the shelf in demo mode', () => {
         (window as unknown as { lunotikaGo: (id: string) => void }).lunotikaGo('s-player'),
       );
       await expect.poll(() => visibleScreen(page)).toBe('s-player');
-      await page.locator('#player-pick').tap();
-      const sheet = page.locator('#sheet');
+      await page.getByRole('button', { name: 'Выбрать сказку' }).tap();
+      const sheet = sheetOf(page);
       await expect.poll(() => sheet.getByText('Что слушаем').isVisible()).toBe(true);
       expect(await sheet.locator('.pick-t').allInnerTexts()).toEqual([
         'Герой и волшебная ночь в зимнем лесу',
@@ -248,14 +250,10 @@ describe('the shelf in demo mode', () => {
         'Как Герой делился пирогом',
       ]);
       await sheet.getByText('Герой и волшебный самокат').tap();
-      await expect
-        .poll(() => page.locator('#toast').innerText())
-        .toBe('У этой сказки нет аудио — только PDF');
+      await expect.poll(() => toastOf(page).innerText()).toBe('У этой сказки нет аудио — только PDF');
       await sheet.getByText('Герой не боится темноты').tap();
       await expect.poll(() => page.locator('#sheet.on').count()).toBe(0);
-      expect(await page.locator('#toast').innerText()).toBe(
-        'Сказка: «Герой не боится темноты» · нажмите play',
-      );
+      expect(await toastOf(page).innerText()).toBe('Сказка: «Герой не боится темноты» · нажмите play');
       expect(await page.locator('#player-pick').innerText()).toBe('Герой не боится темноты');
       expect(errors).toEqual([]);
     } finally {

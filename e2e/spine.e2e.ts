@@ -3,9 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   launch,
   phone,
-  type RealServer,
+  sheetOf,
   startServer,
   startStatic,
+  tabsOf,
+  type RealServer,
   visibleScreen,
   watchErrors,
 } from './helpers.js';
@@ -57,7 +59,7 @@ describe('first start', () => {
     await page.waitForTimeout(4200);
     expect(await accountCount()).toBe(before + 1);
     expect(quick).toBe(1);
-    expect(await page.locator('#tabbar').isVisible()).toBe(false);
+    expect(await tabsOf(page).isVisible()).toBe(false);
 
     await page.getByRole('button', { name: 'Далее' }).tap();
     await expect.poll(() => title.innerText()).toBe('Голос, который\nусыпляет');
@@ -147,18 +149,18 @@ describe('navigation', () => {
       await expect.poll(() => visibleScreen(page)).toBe('s-lib');
       expect(await stack()).toEqual([]);
 
-      await page.locator('#tabbar').getByRole('button', { name: 'Создать сказку' }).tap();
+      await tabsOf(page).getByRole('button', { name: 'Создать сказку' }).tap();
       await expect.poll(() => visibleScreen(page)).toBe('s-brief');
       await go('s-player');
       expect(await stack()).toEqual(['s-lib']);
       await page.keyboard.press('Escape');
       await expect.poll(() => visibleScreen(page)).toBe('s-lib');
-      expect(await page.locator('#tabbar').isVisible()).toBe(true);
+      expect(await tabsOf(page).isVisible()).toBe(true);
 
       await page.getByRole('button', { name: 'Профиль' }).tap();
       await go('s-read');
       expect(await stack()).toEqual(['s-profile']);
-      expect(await page.locator('#tabbar').isVisible()).toBe(false);
+      expect(await tabsOf(page).isVisible()).toBe(false);
       await page.keyboard.press('Escape');
       await expect.poll(() => visibleScreen(page)).toBe('s-profile');
       expect(await page.locator('#tabbar [data-go="s-profile"]').getAttribute('aria-current')).toBe('page');
@@ -184,7 +186,7 @@ describe('navigation', () => {
     await expect.poll(() => page.locator('#sheet.on').count()).toBe(1);
     expect(await page.getByText('Сначала создайте сказку').isVisible()).toBe(true);
     expect(await visibleScreen(page)).toBe('s-lib');
-    await page.locator('#sheet').getByRole('button', { name: 'Создать сказку' }).tap();
+    await sheetOf(page).getByRole('button', { name: 'Создать сказку' }).tap();
     await expect.poll(() => visibleScreen(page)).toBe('s-brief');
     await expect.poll(() => page.locator('#sheet.on').count()).toBe(0);
     await ctx.close();

@@ -412,6 +412,7 @@ function buildMini(): void {
     h('span', { class: 'mini-line', 'aria-hidden': 'true' }, h('i', { id: 'mini-prog' })),
   );
   mini.setAttribute('role', 'region');
+  mini.setAttribute('aria-label', 'Мини-плеер');
   mini.addEventListener('click', () => go('s-player'));
   mini.addEventListener('keydown', (ev) => {
     if ((ev.key === 'Enter' || ev.key === ' ') && ev.target === mini.querySelector('.mini-main')) {
