@@ -277,8 +277,9 @@ describe('text fitting of the book', () => {
 describe('listening from the reader', () => {
   it('plays one chapter or the whole book through the engine, and pauses on the second press', async () => {
     const { ctx, page, errors } = await readerFor(phone);
-    const chapterRow = page.getByRole('button', { name: /Слушать эту главу/ });
-    const bookRow = page.getByRole('button', { name: /Слушать всю книгу/ });
+    // The rows' names follow the playback ("Играет эта глава…"), so they are found by their place.
+    const chapterRow = page.locator('#read-row-ch');
+    const bookRow = page.locator('#read-row-book');
     await page.getByRole('button', { name: 'Дальше' }).tap();
     await until(() => caption(page)).toBe('Разворот 2 из 5');
     const first = (await page.evaluate(() => (window as unknown as { S: { dur: number } }).S.dur)) as number;
