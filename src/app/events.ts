@@ -38,6 +38,8 @@ export interface AppEvents {
   start: { what: 'restored' | 'neutral' };
   /** Page keys meant for a screen: Space for play/pause, the arrows for the reader's spreads. */
   key: { what: 'play' } | { what: 'step'; d: number };
+  /** The full-screen book closed on the page it showed (`S.page`), so the reader draws that page. */
+  book: { what: 'closed' };
   /** A sheet closed. */
   sheet: { what: 'closed' };
 }

@@ -8,6 +8,7 @@ import { SUPPORT_EMAIL } from '../app/build-settings';
 import './book.css';
 import qrcode from 'qrcode-generator';
 import { byId, h, icon, reset, setText, svg } from '../app/dom';
+import { emit } from '../app/events';
 import { libAll } from '../stories/library';
 import { S } from '../app/state';
 import { PUBLIC_SITE_URL } from '../backend/api';
@@ -42,7 +43,7 @@ import {
 } from './book-geometry';
 import { bookPlay, playingChapter } from './listen';
 import { askWho, type NamedItem } from './reading-math';
-import { artSrc, paragraphNodes, renderPage } from './reader';
+import { artSrc, paragraphNodes } from './page-text';
 
 /** The support address printed on the back cover (a build setting). */
 const SITE = PUBLIC_SITE_URL.replace(/^https?:\/\//u, '').replace(/\/$/u, '');
@@ -921,7 +922,7 @@ export function bfsHide(): void {
   E.fs.classList.remove('on');
   B.byTurn = false;
   S.page = pageOfSheet(B.sheet, pages.length);
-  renderPage();
+  emit('book', { what: 'closed' });
 }
 
 /** The close control: always leaves the book fully released, even after a half-finished opening. */

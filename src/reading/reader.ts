@@ -6,13 +6,13 @@
 import './reader.css';
 import { byId, h, icon, onTap, reset, setText } from '../app/dom';
 import { fmt } from '../app/format';
+import { artSrc, paragraphNodes } from './page-text';
 import { on } from '../app/events';
 import { go } from '../app/nav';
 import { S } from '../app/state';
 import { toast } from '../app/ui';
 import { libAll, libHasDone } from '../stories/library';
-import { BOOK_ART } from '../brief/demo-book';
-import { dropCap, type Page, pageParagraphs, storyPages, storyText } from '../brief/personalise';
+import { type Page, storyPages, storyText } from '../brief/personalise';
 import {
   bfsGo,
   bfsHide,
@@ -37,19 +37,6 @@ import {
   turnAction,
   turnsBook,
 } from './reading-math';
-
-/** The image of a page's illustration key; an unknown key shows the demo's first picture. */
-export function artSrc(key: string): string {
-  return BOOK_ART[key] ?? BOOK_ART.p1;
-}
-
-/** The paragraphs of a page text as elements, the first opening with its drop capital. */
-export function paragraphNodes(text: string): HTMLElement[] {
-  return pageParagraphs(text).map((para) => {
-    const { cap, rest } = dropCap(para);
-    return cap ? h('p', null, h('span', { class: 'drop', text: cap }), rest) : h('p', { text: para });
-  });
-}
 
 interface RowEls {
   btn: HTMLButtonElement;
@@ -286,6 +273,7 @@ export function initReader(): void {
   on('key', (e) => {
     if (e.what === 'step') readerStep(e.d);
   });
+  on('book', () => renderPage());
   on('playback', (e) => {
     if (e.what === 'display') {
       syncReadRows();
