@@ -40,6 +40,11 @@ export interface AppEvents {
   key: { what: 'play' } | { what: 'step'; d: number };
   /** The full-screen book closed on the page it showed (`S.page`), so the reader draws that page. */
   book: { what: 'closed' };
+  /**
+   * A title for the story in the player that the demo titles cannot know: a generation's finished book,
+   * an untitled record the shelf knows by name.
+   */
+  title: { text: string };
   /** A sheet closed. */
   sheet: { what: 'closed' };
 }

@@ -4,6 +4,8 @@ import { emit } from '../app/events';
 import { syncChrome } from '../app/nav';
 import { initialState, S } from '../app/state';
 import { AU, type AudioLike, auRecompute, pauseForBackground, tick } from './engine';
+import { setLib } from '../stories/library';
+import type { StoryItem } from '../stories/shelf-order';
 import { initPlayer, syncPlay } from './player';
 import {
   chooseDefTimer,
@@ -215,6 +217,47 @@ describe('start and background', () => {
     expect(S.playing).toBe(false);
     expect(el.paused).toBe(true);
     expect(document.getElementById('player-play')?.getAttribute('aria-label')).toBe('Слушать');
+  });
+});
+
+describe('story pill, next-story row and title', () => {
+  const item = (id: string): StoryItem => ({ id, status: 'done', title: `Сказка ${id}`, spreads: 5 });
+  const visible = (id: string) => !document.getElementById(id)?.classList.contains('hidden');
+
+  it('the pill names the held shelf book when the live story or the titles change', () => {
+    Object.assign(S, { online: true, loggedIn: true, playBook: '2' });
+    setLib([item('1'), item('2')]);
+    emit('live', { what: 'adopted' });
+    expect(text('player-pick')).toBe('Сказка 2');
+    expect(document.getElementById('player-pick')?.closest('button')?.getAttribute('title')).toBe(
+      'Выбрать сказку · сейчас «Сказка 2»',
+    );
+    S.playBook = '1';
+    emit('brief', { what: 'titles' });
+    expect(text('player-pick')).toBe('Сказка 1');
+    setLib([]);
+  });
+
+  it('online the next-story row names the story after the live one, and hides with one story', () => {
+    Object.assign(S, {
+      online: true,
+      loggedIn: true,
+      live: { id: '3', title: 'Сказка 3', spreads: [{ n: 1 }] },
+    });
+    setLib([item('1'), item('2'), item('3')]);
+    emit('shelf', { what: 'drawn' });
+    expect(text('player-next')).toBe('Дальше · Сказка 1');
+    expect(visible('player-next-row')).toBe(true);
+    setLib([item('1')]);
+    syncPlay();
+    expect(visible('player-next-row')).toBe(false);
+    expect(text('player-next')).toBe('');
+    setLib([]);
+  });
+
+  it('a title handed to the player is its title', () => {
+    emit('title', { text: 'Оля и дракончик,\nкоторый любил порядок' });
+    expect(text('player-title')).toBe('Оля и дракончик,\nкоторый любил порядок');
   });
 });
 

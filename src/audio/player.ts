@@ -12,7 +12,8 @@ import { go, syncChrome } from '../app/nav';
 import { S } from '../app/state';
 import { styleObj, shortFriend } from '../domain';
 import { BOOK_COVER } from '../brief/demo-book';
-import { storyPages } from '../brief/personalise';
+import { demoTitles, storyPages } from '../brief/personalise';
+import { doneItems, nextStoryItem, playBookEntry, signedIn } from '../stories/library';
 import { nextStory, openStoryPicker } from '../stories/shelf';
 import { openVoicesRich } from '../voices/voice-sheet';
 import {
@@ -134,10 +135,38 @@ export function syncPlay(): void {
   ui();
   syncMini();
   setClass(byId('player-make'), 'hidden', !waitingNarration());
+  syncNextRow();
   if (S.mini !== W.lastMini) {
     W.lastMini = S.mini;
     syncChrome();
   }
+}
+
+/** The story pill: the book the player holds, chosen among the shelf's books. */
+function syncPlayPick(): void {
+  const t = playBookEntry()?.t ?? '';
+  const el = byId('player-pick');
+  if (!el) return;
+  setText(el, t);
+  const hint = `Выбрать сказку · сейчас «${t}»`;
+  const target = el.closest('button') ?? el;
+  if (target.getAttribute('title') !== hint) target.setAttribute('title', hint);
+}
+
+/** Draws the next-story row: online it names the next story of the shelf; in demo mode the demo book. */
+function syncNextRow(): void {
+  const label = byId('player-next');
+  const row = byId('player-next-row') ?? label;
+  if (signedIn()) {
+    const list = doneItems();
+    const on = list.length >= 2;
+    setClass(row, 'hidden', !on);
+    setText(label, on ? `Дальше · ${nextStoryItem()?.title ?? ''}` : '');
+    return;
+  }
+  setClass(row, 'hidden', false);
+  const next = demoTitles(S).next;
+  if (next !== null && label && !label.hasAttribute('data-title')) setText(label, next);
 }
 
 function miniTitle(): string {
@@ -439,7 +468,15 @@ export function initPlayer(): void {
   });
   on('brief', (e) => {
     if (e.what === 'voice' || e.what === 'drawn') setText(byId('player-voice-name'), S.voice);
+    else if (e.what === 'titles') syncPlayPick();
   });
+  on('live', (e) => {
+    if (e.what !== 'switched') syncPlayPick();
+  });
+  on('shelf', (e) => {
+    if (e.what === 'drawn') syncNextRow();
+  });
+  on('title', (e) => setText(byId('player-title'), e.text));
   on('key', (e) => {
     if (e.what === 'play') togglePlay(false);
   });

@@ -166,8 +166,6 @@ export function renderPage(): void {
   drawDots(pages.length, i);
   if (els.prev.disabled !== (i === 0)) els.prev.disabled = i === 0;
   setText(els.nextLabel, i === pages.length - 1 ? 'В библиотеку' : 'Дальше');
-  // The player's row that leads here shows the same page.
-  setText(byId('player-read-n'), String(i + 1));
   syncReadRows();
 }
 

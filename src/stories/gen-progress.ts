@@ -3,6 +3,7 @@
  * progress panel of the generation screen that shows them.
  */
 import { byId, setAttr, setText, show } from '../app/dom';
+import { emit } from '../app/events';
 import { S } from '../app/state';
 import {
   durMinFor,
@@ -199,5 +200,5 @@ export function showJob(e: JobEntry): void {
 }
 
 export function setPlayerTitle(text: string): void {
-  setText(byId('player-title'), text);
+  emit('title', { text });
 }

@@ -109,3 +109,11 @@ export function libHasDone(): boolean {
 export function shelfBookTitle(id: string | number): string | undefined {
   return shelfBooks().find((b) => String(b.id) === String(id))?.t;
 }
+
+/** The finished story after the live one in server order (wrapping round), or the first. */
+export function nextStoryItem(): StoryItem | undefined {
+  const list = doneItems();
+  if (!list.length) return undefined;
+  const at = S.live ? list.findIndex((it) => String(it.id) === String(S.live?.id)) : -1;
+  return at < 0 ? list[0] : list[(at + 1) % list.length];
+}

@@ -60,7 +60,7 @@ beforeEach(() => {
   Object.assign(S, initialState());
   localStorage.clear();
   setApiBase('https://api.example');
-  document.body.innerHTML = '<h1 id="player-title"></h1><div id="toast"></div>';
+  document.body.innerHTML = '<h1 id="player-title" data-title="player"></h1><div id="toast"></div>';
   recorded = [];
   demoCalls = 0;
   // The engine's own work runs too: the position it keeps is part of what adoption promises.

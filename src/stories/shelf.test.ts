@@ -6,7 +6,7 @@ import * as engine from '../audio/engine';
 import { initialState, S, type StoryRecord } from '../app/state';
 import { initSheet, sheetOpen } from '../app/ui';
 import { loadToken, setApiBase } from '../backend/api';
-import { demoShelf, LIB, playBookEntry, setLib, shelfBooks } from './library';
+import { demoShelf, LIB, nextStoryItem, playBookEntry, setLib, shelfBooks } from './library';
 import { adoptLive } from './live';
 import {
   applyOrder,
@@ -18,7 +18,6 @@ import {
   spWord,
   type StoryItem,
   syncLib,
-  syncPlayPick,
 } from './shelf';
 import { initShelf } from './shelf';
 
@@ -295,6 +294,8 @@ describe('loading the shelf', () => {
     on('shelf', (e) => {
       if (e.what === 'loaded') resumed++;
     });
+    const titles: string[] = [];
+    on('title', (e) => void titles.push(e.text));
     backend({
       '/v1/stories': { items: [item('9', { status: 'running' }), item('7'), item('5')] },
       '/v1/stories/7': record('7', { title: '' }),
@@ -303,7 +304,7 @@ describe('loading the shelf', () => {
     expect(LIB.map((it) => it.id)).toEqual(['9', '7', '5']);
     expect(S.live?.id).toBe('7');
     // An untitled record keeps the title the shelf knows it by.
-    expect(document.getElementById('player-title')?.textContent).toBe('Сказка 7');
+    expect(titles).toEqual(['Сказка 7']);
     expect(rowIds()).toEqual(['7', '5']);
     expect(resumed).toBe(1);
   });
@@ -428,9 +429,7 @@ describe('shelf book entries and the story pill', () => {
     signIn();
     setLib([item('1'), item('2')]);
     S.playBook = '2';
-    syncPlayPick();
-    expect(document.getElementById('player-pick')?.textContent).toBe('Сказка 2');
-    expect(document.querySelector('.pill')?.getAttribute('title')).toBe('Выбрать сказку · сейчас «Сказка 2»');
+    expect(playBookEntry()?.t).toBe('Сказка 2');
     S.live = record('x', { title: '' });
     S.playBook = 'x';
     expect(playBookEntry()?.t).toBe('Сказка');
@@ -506,8 +505,7 @@ describe('next-story control', () => {
     setLib([item('1'), item('2'), item('3')]);
     backend({ '/v1/stories/1': record('1'), '/v1/stories/3': record('3') });
     adoptLive(record('3'));
-    syncLib();
-    expect(document.getElementById('player-next')?.textContent).toBe('Дальше · Сказка 1');
+    expect(nextStoryItem()?.id).toBe('1');
     await nextStory();
     expect(S.live?.id).toBe('1');
     expect(toastText()).toBe('Следующая сказка с полки');
@@ -516,8 +514,6 @@ describe('next-story control', () => {
   it('online with one story hides the row and tells to make another', async () => {
     signIn();
     setLib([item('1')]);
-    syncLib();
-    expect(visible('player-next-row')).toBe(false);
     await nextStory();
     expect(toastText()).toBe('На полке пока одна сказка — создайте новую');
   });

@@ -13,7 +13,7 @@ import { S } from '../app/state';
 import { closeSheet, openSheet, sheetBlock, toast } from '../app/ui';
 import { API, api, token } from '../backend/api';
 import { BOOK_COVER } from '../brief/demo-book';
-import { demoTitles, syncTitles } from '../brief/personalise';
+import { syncTitles } from '../brief/personalise';
 import { spreadWord } from '../domain';
 import { shelfRowMenu } from './book-pdf';
 import { adoptLive, canPlay, clearLive, lunotikaOpenLive } from './live';
@@ -23,6 +23,7 @@ import {
   type ShelfBook,
   doneItems,
   libAll,
+  nextStoryItem,
   playBookEntry,
   setLib,
   shelfBooks,
@@ -46,16 +47,6 @@ export function rowCaption(it: StoryItem): string {
   return `${n} ${spWord(n)} · ${ruDate(it.created_at)}`;
 }
 
-export function syncPlayPick(): void {
-  const t = playBookEntry()?.t ?? '';
-  const el = byId('player-pick');
-  if (!el) return;
-  setText(el, t);
-  const hint = `Выбрать сказку · сейчас «${t}»`;
-  const target = el.closest('button') ?? el;
-  if (target.getAttribute('title') !== hint) target.setAttribute('title', hint);
-}
-
 export function shelfAudioLabel(b: ShelfBook): string {
   if (b.id === 'night') return `${fmt(DEMO_TOTAL)} · офлайн-запись`;
   if (!b.audio) return 'только текст';
@@ -68,18 +59,11 @@ export function cutTitle(t: string): string {
   return chars.length > 30 ? `${chars.slice(0, 29).join('')}…` : t;
 }
 
-function demoPlayerTitle(id: string | number): string {
-  if (id === 'night') return demoTitles(S).title;
-  return shelfBooks().find((b) => String(b.id) === String(id))?.t ?? '';
-}
-
 /** Puts a demo shelf book into the player, paused at `resume` seconds. */
 export function setPlayStory(id: string | number, resume = 0): void {
   S.playBook = id;
   S.playing = false;
   setStory(id === 'night', resume);
-  const el = byId('player-title');
-  if (el && !el.hasAttribute('data-title')) setText(el, demoPlayerTitle(id).replaceAll('\n', ' '));
   syncTitles();
   emit('playback', { what: 'state' });
 }
@@ -192,30 +176,6 @@ export function openStoryPicker(): void {
 // ---------------------------------------------------------------------------------------------------------
 // Next-story control of the player
 
-/** The finished story after the live one in server order (wrapping round), or the first. */
-export function nextStoryItem(): StoryItem | undefined {
-  const list = doneItems();
-  if (!list.length) return undefined;
-  const at = S.live ? list.findIndex((it) => String(it.id) === String(S.live?.id)) : -1;
-  return at < 0 ? list[0] : list[(at + 1) % list.length];
-}
-
-/** Draws the next-story row: online it names the next story of the shelf; in demo mode the demo book. */
-export function syncNextStory(): void {
-  const label = byId('player-next');
-  const row = byId('player-next-row') ?? label;
-  if (signedIn()) {
-    const list = doneItems();
-    const on = list.length >= 2;
-    show(row, on);
-    setText(label, on ? `Дальше · ${nextStoryItem()?.title ?? ''}` : '');
-    return;
-  }
-  show(row, true);
-  const next = demoTitles(S).next;
-  if (next !== null && label && !label.hasAttribute('data-title')) setText(label, next);
-}
-
 let stepping = false;
 
 /** The next-story control. */
@@ -271,8 +231,7 @@ async function adoptFirst(): Promise<void> {
   adoptLive(res.body);
   if (!S.live) return;
   // An untitled record keeps the shelf's title for it.
-  if (!res.body?.title && first.title) setText(byId('player-title'), first.title);
-  syncPlayPick();
+  if (!res.body?.title && first.title) emit('title', { text: first.title });
   emit('playback', { what: 'state' });
 }
 
@@ -416,7 +375,6 @@ export function syncLib(): void {
   }
   syncChips();
   applyOrder();
-  syncNextStory();
   emit('shelf', { what: 'drawn' });
 }
 
@@ -578,17 +536,11 @@ export function initShelf(): void {
   // The pill and the next-story control choose among the shelf's books, so they follow the live story,
   // the demo titles and the playback refresh; the continue card follows the live story's cover.
   on('playback', (e) => {
-    if (e.what === 'state') {
-      syncNextStory();
-      syncContinueCover();
-    } else if (e.what === 'display') syncContinueLabel();
+    if (e.what === 'state') syncContinueCover();
+    else if (e.what === 'display') syncContinueLabel();
   });
   on('live', (e) => {
     if (e.what === 'switched') syncLib();
-    else syncPlayPick();
-  });
-  on('brief', (e) => {
-    if (e.what === 'titles') syncPlayPick();
   });
   // Another account's session: its stories leave the device before anything is drawn for the new one.
   on('account', (e) => {
