@@ -17,10 +17,9 @@ import { clearLive } from '../stories/live';
 import { applyShelf, forgetLib } from '../stories/shelf';
 import { type ApiResult, api, clearSession, lunotikaEnsureAccount, setWiped } from './api';
 import { refreshMe, syncAccountUI } from './profile';
-import { phoneState } from './profile-screen';
+import { NO_NET, phoneState } from './profile-data';
 
 export const DELETE_WORD = 'УДАЛИТЬ';
-const NO_NET = 'Нет связи с сервером — попробуйте ещё раз';
 
 /** Keys of the deleted account that the wipe removes; the onboarding mark, VPN notice, sort and base stay. */
 export const WIPE_KEYS: readonly DeviceKey[] = [

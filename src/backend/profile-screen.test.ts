@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KEYS } from '../app/device-keys';
 import { S, initialState } from '../app/state';
 import { isWiped, setApiBase, setWiped } from './api';
-import { initProfile, normPhone, phoneLine, phoneState, syncProfile, timerLine } from './profile-screen';
+import { normPhone, phoneLine, phoneState } from './profile-data';
+import { initProfile, syncProfile, timerLine } from './profile-screen';
 import { documentUrl, eraseDevice } from './profile-sheets';
 
 describe('phone number normalisation', () => {

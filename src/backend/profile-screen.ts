@@ -11,40 +11,13 @@ import { toast } from '../app/ui';
 import { minutes } from '../domain';
 import { openVoicesRich } from '../voices/voice-sheet';
 import { api, nativeShell } from './api';
+import { APP_VERSION, fsActive, fsSupported, fsToggle, NO_NET, phoneLine, phoneState } from './profile-data';
 
 const sheets = () => import('./profile-sheets');
 const deletion = () => import('./delete');
 
 /** The account deletion (its sheets load on first use). */
 export const lunotikaDeleteAccount = (): Promise<void> => deletion().then((m) => m.delAccountSheet());
-
-export const APP_VERSION = '1.0.52';
-/** Support contacts: settings of the build; an empty phone leaves its row out. */
-export { SUPPORT_EMAIL, SUPPORT_PHONE } from '../app/build-settings';
-
-export const NO_NET = 'Нет связи с сервером — попробуйте ещё раз';
-
-// Phone number
-
-/**
- * The number as the backend takes it: digits only, a leading 8 of eleven digits becomes 7, ten digits
- * get a 7 in front; then it must be 7 and ten digits. Anything else is invalid (null).
- */
-export function normPhone(raw: string): string | null {
-  let d = raw.replace(/\D+/g, '');
-  if (d.length === 11 && d[0] === '8') d = `7${d.slice(1)}`;
-  else if (d.length === 10) d = `7${d}`;
-  return /^7\d{10}$/.test(d) ? `+${d}` : null;
-}
-
-/** Phone row state for the life of the page: `ready` is null until the backend answered. */
-export const phoneState: { ready: boolean | null; phone: string | null } = { ready: null, phone: null };
-
-export function phoneLine(st: { ready: boolean | null; phone: string | null } = phoneState): string {
-  if (st.phone) return `${st.phone} · по нему вернёте аккаунт на новом телефоне`;
-  if (st.ready) return 'Не привязан · подтвердим кодом из SMS';
-  return 'Скоро · поможет вернуть аккаунт на новом телефоне';
-}
 
 export function drawPhone(): void {
   setText(byId('prow-phone-sub'), phoneLine());
@@ -97,33 +70,6 @@ async function phoneTap(): Promise<void> {
 }
 
 // Full screen
-
-type FsDoc = Document & { webkitFullscreenElement?: Element | null; webkitExitFullscreen?: () => void };
-type FsEl = HTMLElement & { webkitRequestFullscreen?: () => void };
-
-export function fsSupported(): boolean {
-  const el = document.documentElement as FsEl;
-  return typeof el.requestFullscreen === 'function' || typeof el.webkitRequestFullscreen === 'function';
-}
-
-function fsActive(): boolean {
-  const d = document as FsDoc;
-  return !!(d.fullscreenElement || d.webkitFullscreenElement);
-}
-
-export function fsToggle(): void {
-  const d = document as FsDoc;
-  const el = document.documentElement as FsEl;
-  try {
-    if (fsActive()) {
-      if (d.exitFullscreen) void d.exitFullscreen().catch(() => {});
-      else d.webkitExitFullscreen?.();
-    } else if (el.requestFullscreen) void el.requestFullscreen().catch(() => {});
-    else el.webkitRequestFullscreen?.();
-  } catch {
-    /* a refusal is ignored */
-  }
-}
 
 export function fsSync(): void {
   setText(byId('prow-fs-sub'), fsActive() ? 'выйти из полного экрана' : 'убрать адресную строку браузера');

@@ -9,17 +9,17 @@ import { closeSheet, openSheet, sheetBlock, toast } from '../app/ui';
 import { clearError, flagError, prepField } from '../brief/fields';
 import { PUBLIC_SITE_URL, api, nativeShell, setWiped } from './api';
 import { refreshMe, syncAccountUI } from './profile';
+import { emit } from '../app/events';
 import {
   APP_VERSION,
-  NO_NET,
-  SUPPORT_EMAIL,
-  SUPPORT_PHONE,
-  drawPhone,
   fsSupported,
   fsToggle,
+  NO_NET,
   normPhone,
   phoneState,
-} from './profile-screen';
+  SUPPORT_EMAIL,
+  SUPPORT_PHONE,
+} from './profile-data';
 
 const SUPPORT_HOURS = 'Поддержка: будни 10:00–19:00 МСК · отвечаем в течение 24 часов';
 
@@ -118,7 +118,7 @@ export function phoneSheet(): void {
       const r = await api<{ request_id?: string }>('POST', '/v1/account/phone', { phone: norm });
       if (r.status === 503) {
         phoneState.ready = false;
-        drawPhone();
+        emit('account', { what: 'profile' });
         closeSheet();
         notYetSheet();
       } else if (r.status === 409) {
@@ -158,7 +158,7 @@ export function phoneSheet(): void {
       }
       phoneState.phone = r.body?.user?.phone || null;
       closeSheet();
-      drawPhone();
+      emit('account', { what: 'profile' });
       try {
         await refreshMe();
       } catch {
