@@ -4,7 +4,7 @@
  * version is ignored (and later overwritten by the current account's).
  *
  * DOM-light: the only page facilities used are the timer and the hide/unload events in `startPersist`;
- * what the restored values redraw is registered by the screens as hooks.
+ * what the restored values redraw is up to the screens, which hear it as the start channel's `restored`.
  */
 import { isWiped, setWiped, tokenUid } from '../backend/api';
 import { migrateStyle } from '../domain';
