@@ -3,7 +3,8 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { emit } from '../app/events';
 import { syncChrome } from '../app/nav';
 import { initialState, S } from '../app/state';
-import { AU, type AudioLike, auRecompute, pauseForBackground, tick } from './engine';
+import { AU, auRecompute, pauseForBackground, tick } from './engine';
+import { silentAudio } from './silent-audio';
 import { setLib } from '../stories/library';
 import type { StoryItem } from '../stories/shelf-order';
 import { initPlayer, syncPlay } from './player';
@@ -21,37 +22,6 @@ import {
   waveSeek,
 } from './player-controls';
 import { openTimer } from './player-sheets';
-
-/** A silent element: a position that only moves when the test says so. */
-function silentAudio(): AudioLike & { advance(s: number): void } {
-  let t = 0;
-  return {
-    src: '',
-    get currentTime() {
-      return t;
-    },
-    set currentTime(v: number) {
-      t = v;
-    },
-    paused: true,
-    playbackRate: 1,
-    defaultPlaybackRate: 1,
-    volume: 1,
-    play() {
-      (this as { paused: boolean }).paused = false;
-      return Promise.resolve();
-    },
-    pause() {
-      (this as { paused: boolean }).paused = true;
-    },
-    load() {
-      t = 0;
-    },
-    advance(s: number) {
-      t += s;
-    },
-  };
-}
 
 const PAGE = `<div id="app" class="app">
   <section id="s-lib" class="screen on"></section><section id="s-brief" class="screen"></section>

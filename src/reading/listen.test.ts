@@ -1,28 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AU, type AudioLike, auRecompute, type Track } from '../audio/engine';
+import { AU, auRecompute, type Track } from '../audio/engine';
+import { silentAudio } from '../audio/silent-audio';
 import { initialState, S } from '../app/state';
 import { bookPlay, listenBook, listenChapter, NOT_READY, playingChapter } from './listen';
-
-/** The parts of an audio element the engine touches, with a clock of its own. */
-function fakeAudio(): AudioLike {
-  return {
-    src: '',
-    currentTime: 0,
-    paused: true,
-    playbackRate: 1,
-    defaultPlaybackRate: 1,
-    volume: 1,
-    play() {
-      (this as { paused: boolean }).paused = false;
-      return Promise.resolve();
-    },
-    pause() {
-      (this as { paused: boolean }).paused = true;
-    },
-    load() {},
-  };
-}
 
 const track = (d: number, n: number): Track => ({ d, src: `t${n}.mp3`, title: `Глава ${n}` });
 
@@ -40,7 +21,7 @@ const toastText = () => document.querySelector('#toast .toast-text')?.textConten
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast"></div>';
   Object.assign(S, initialState());
-  AU.el = fakeAudio();
+  AU.el = silentAudio();
   withGreeting();
 });
 
