@@ -174,7 +174,7 @@ describe('hero mode', () => {
 
     // Leaving for the shelf and coming back: about the child again.
     await page.getByLabel('Имя героя или ребёнка', { exact: true }).fill('Тоша');
-    await page.locator('#s-brief [data-go="s-lib"]').tap();
+    await page.getByRole('region', { name: 'Новая сказка' }).getByRole('button', { name: 'Закрыть' }).tap();
     await tabsOf(page).getByRole('button', { name: 'Создать сказку' }).tap();
     expect(await state(page, 'heroMode')).toBe('child');
     expect(await brief(page)).toMatchObject({ hero: 'Оля', heroIsChild: true });
@@ -370,7 +370,7 @@ describe('voice sheet', () => {
     const errors = watchErrors(page);
     await page.goto(stat.url);
     await tabsOf(page).getByRole('button', { name: 'Создать сказку' }).tap();
-    await page.locator('#voice-row').tap();
+    await page.getByRole('button', { name: /Сменить$/ }).tap();
     await expect.poll(() => page.locator('#sheet.on').count()).toBe(1);
     expect(await page.locator('#sheet .vrow[data-voice="Егорка"] .vrow-badge').innerText()).toBe('к стилю');
     expect(await page.locator('#sheet .vrow.on').getAttribute('data-voice')).toBe('Егорка');
@@ -429,7 +429,7 @@ describe('voice sheet', () => {
     const page = await ctx.newPage();
     await page.goto(stat.url);
     await tabsOf(page).getByRole('button', { name: 'Создать сказку' }).tap();
-    await page.locator('#voice-row').tap();
+    await page.getByRole('button', { name: /Сменить$/ }).tap();
     await page.getByRole('button', { name: 'Сэмпл: Тихон' }).tap();
     await expect.poll(() => toastText(page), { timeout: 10000 }).toBe('Сэмпл недоступен · Тихон');
     const row = page.locator('#sheet .vrow[data-voice="Тихон"]');
@@ -468,7 +468,7 @@ describe('quota tip', () => {
     await page.getByRole('button', { name: 'Закрыть подсказку' }).tap();
     await expect.poll(() => tip.getAttribute('class')).not.toContain('on');
     expect(await page.evaluate(() => localStorage.getItem('lunotika.tip.dismissed'))).toBe('1');
-    await page.locator('#s-brief [data-go="s-lib"]').tap();
+    await page.getByRole('region', { name: 'Новая сказка' }).getByRole('button', { name: 'Закрыть' }).tap();
     await tabsOf(page).getByRole('button', { name: 'Создать сказку' }).tap();
     await page.waitForTimeout(300);
     expect(await tip.getAttribute('class')).not.toContain('on');
