@@ -35,13 +35,16 @@ export interface RealServer {
   close(): Promise<void>;
 }
 
-/** The real server, in this process, on a free port, with a fresh data directory, serving the built app. */
-export async function startServer(env: Record<string, string> = {}): Promise<RealServer> {
-  if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/ is missing: run `npx vite build` first');
+/**
+ * The real server, in this process, on a free port, with a fresh data directory, serving the built app
+ * (from `clientDir`, dist/ unless told).
+ */
+export async function startServer(env: Record<string, string> = {}, clientDir = DIST): Promise<RealServer> {
+  if (!existsSync(join(clientDir, 'index.html'))) throw new Error('dist/ is missing: run `npx vite build` first');
   const dataDir = mkdtempSync(join(tmpdir(), 'lunotika-e2e-'));
   const app = await buildApp({
     env: { ...process.env, DATA_DIR: dataDir, WORKERS: '1', GUESTS_PER_HOUR: '1000', ...env },
-    config: { dataDir, clientDir: DIST },
+    config: { dataDir, clientDir },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;

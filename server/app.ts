@@ -177,6 +177,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
+      // The build writes .br and .gz copies of its text files; they go to browsers that accept them.
+      preCompressed: true,
       setHeaders(res, path) {
         if (/\/assets\//.test(path)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
         else res.setHeader('cache-control', 'no-cache');

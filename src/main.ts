@@ -34,6 +34,7 @@ import {
 import { initBrief } from './brief';
 import { lunotikaBrief } from './domain';
 import { initReader } from './reading';
+import { installShell } from './shell';
 import {
   clearLive,
   genApi,
@@ -104,6 +105,7 @@ initBookPdf();
 start({
   restore: () => restore([() => emit('start', { what: 'restored' })]),
   startPersist,
+  installShell,
   // The built-in demo narration is the current recording until a story is adopted.
   loadDemoAudio: () => initEngine(),
 });

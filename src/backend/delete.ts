@@ -119,6 +119,8 @@ export async function delAccountSheet(): Promise<void> {
     autocorrect: 'off',
     autocapitalize: 'characters',
     enterkeyhint: 'done',
+    // Enter presses "Продолжить" here once the word is right.
+    'data-own-enter': '',
     'aria-label': 'Впишите слово УДАЛИТЬ',
   });
   input.spellcheck = false;

@@ -5,7 +5,8 @@ import { S, initialState } from '../app/state';
 import { isWiped, setApiBase, setWiped } from './api';
 import { normPhone, phoneLine, phoneState } from './profile-data';
 import { initProfile, syncProfile, timerLine } from './profile-screen';
-import { documentUrl, eraseDevice } from './profile-sheets';
+import { eraseDevice } from '../shell/about';
+import { documentUrl } from './profile-sheets';
 
 describe('phone number normalisation', () => {
   it('gives one number for the three ways a parent writes it', () => {

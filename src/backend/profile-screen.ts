@@ -180,7 +180,7 @@ function buildRows(): void {
         ic: 'sparkle',
         title: 'О приложении',
         sub: `версия ${APP_VERSION} · что уже работает`,
-        onTap: () => void sheets().then((m) => m.about()),
+        onTap: () => void import('../shell/about').then((m) => m.about()),
       }),
     ),
     h('div', { class: 'pcard pcard-danger' }, del),

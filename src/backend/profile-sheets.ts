@@ -1,7 +1,7 @@
 /**
  * The sheets behind the profile rows, loaded after start-up rather than with the first screen: the phone
- * sheet with its two steps and the not-yet sheet, help with its documents, the answer and support sheets,
- * and the about sheet with the local erase.
+ * sheet with its two steps and the not-yet sheet, help with its documents, and the answer and support
+ * sheets (the about sheet is the shell's, src/shell/about.ts).
  */
 import { eraseAllKeys } from '../app/device-keys';
 import { h, icon, show } from '../app/dom';
@@ -303,88 +303,5 @@ export function helpSheet(): void {
       ],
     }).slice(1),
     h('p', { class: 'fine', text: SUPPORT_HOURS }),
-  );
-}
-
-// About sheet
-
-function contactLine(): string {
-  return [SUPPORT_EMAIL, SUPPORT_PHONE, PUBLIC_SITE_URL.replace(/^https?:\/\//, '')]
-    .filter(Boolean)
-    .join(' · ');
-}
-
-/** The local erase: nothing is written back, every key of the app goes, the page starts again. */
-export function eraseDevice(): void {
-  if (!globalThis.confirm?.('Стереть локальные данные устройства? Аккаунт и сказки останутся на сервере.'))
-    return;
-  setWiped(true);
-  eraseAllKeys();
-  toast('Локальные данные стёрты', 'check');
-  setTimeout(() => globalThis.location.reload(), 700);
-}
-
-export function about(): void {
-  const facts: Array<[string, string, string]> = [
-    [
-      'check',
-      'Работает по-настоящему',
-      'Текст и иллюстрации создаются нейросетями для вашего ребёнка. Сказки хранятся в вашем аккаунте на сервере.',
-    ],
-    ['sparkle', 'Акция', 'Создание сказок сейчас бесплатно по акции.'],
-    [
-      'headphones',
-      'Что уже есть',
-      'Озвучка выбранным голосом, таймер сна, чтение по разворотам и полка сказок.',
-    ],
-    [
-      'shield',
-      'Данные',
-      'Имя и возраст ребёнка хранятся в аккаунте на сервере (см. политику данных). На устройстве — только локальный кэш; его можно стереть кнопкой ниже.',
-    ],
-    ['book', 'Связь', contactLine()],
-  ];
-  const fs = h(
-    'button',
-    { type: 'button', class: 'btn btn-ghost btn-wide' },
-    icon('maximize'),
-    h('span', { text: 'На весь экран' }),
-  );
-  show(fs, fsSupported() && !nativeShell());
-  fs.addEventListener('click', (ev) => {
-    ev.stopPropagation();
-    closeSheet();
-    fsToggle();
-  });
-  const erase = h(
-    'button',
-    { type: 'button', class: 'btn btn-danger btn-wide' },
-    icon('trash'),
-    h('span', { text: 'Стереть локальные данные устройства' }),
-  );
-  erase.addEventListener('click', (ev) => {
-    ev.stopPropagation();
-    eraseDevice();
-  });
-  openSheet(
-    ...sheetBlock({
-      ic: 'moon',
-      title: 'Лунотика',
-      text: `Персональные сказки на ночь: имя, возраст и город ребёнка внутри истории. Версия ${APP_VERSION}.`,
-    }),
-    h(
-      'div',
-      { class: 'facts' },
-      ...facts.map(([ic, head, text]) =>
-        h(
-          'div',
-          { class: 'fact' },
-          h('span', { class: 'srow-ic' }, icon(ic)),
-          h('p', null, h('b', { text: head }), h('span', { text })),
-        ),
-      ),
-    ),
-    h('div', { class: 'sheet-actions' }, fs, erase),
-    h('p', { class: 'fine', text: 'Аккаунт и сказки останутся на сервере · Лунотика · сделано в России' }),
   );
 }

@@ -45,7 +45,7 @@ import {
   styleChosenToast,
   voiceRec,
 } from './brief-texts';
-import { clearError, flagError, initKeyboardAware, prepField } from './fields';
+import { clearError, flagError, prepField } from './fields';
 import { onOwnThemeInput, renderLessons, resetLessonGroups, syncLessonHint } from './lessons';
 import { fmt } from '../app/format';
 import {
@@ -674,8 +674,6 @@ export function initBrief(): void {
     if (e.what === 'voice') syncBrief();
   });
 
-  const screen = byId('s-brief');
-  if (screen) initKeyboardAware(screen);
   initTipDismiss();
   globalThis.addEventListener('resize', () => {
     if (resizeFrame) return;
