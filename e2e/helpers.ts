@@ -40,7 +40,8 @@ export interface RealServer {
  * (from `clientDir`, dist/ unless told).
  */
 export async function startServer(env: Record<string, string> = {}, clientDir = DIST): Promise<RealServer> {
-  if (!existsSync(join(clientDir, 'index.html'))) throw new Error('dist/ is missing: run `npx vite build` first');
+  if (!existsSync(join(clientDir, 'index.html')))
+    throw new Error('dist/ is missing: run `npx vite build` first');
   const dataDir = mkdtempSync(join(tmpdir(), 'lunotika-e2e-'));
   const app = await buildApp({
     env: { ...process.env, DATA_DIR: dataDir, WORKERS: '1', GUESTS_PER_HOUR: '1000', ...env },

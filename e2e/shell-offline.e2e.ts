@@ -4,7 +4,16 @@ import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DIST, type RealServer, launch, pastFirstRun, phone, startServer, visibleScreen, watchErrors } from './helpers.js';
+import {
+  DIST,
+  type RealServer,
+  launch,
+  pastFirstRun,
+  phone,
+  startServer,
+  visibleScreen,
+  watchErrors,
+} from './helpers.js';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const CACHE = 'lunotika-app-ux49';
@@ -79,7 +88,8 @@ async function firstVisit(): Promise<{ ctx: BrowserContext; page: Page; errors: 
   return { ctx, page, errors };
 }
 
-const online = (page: Page) => page.evaluate(() => (window as unknown as { S: { online: boolean } }).S.online);
+const online = (page: Page) =>
+  page.evaluate(() => (window as unknown as { S: { online: boolean } }).S.online);
 
 describe('offline start', () => {
   it('after one visit online, a reload without a network starts in demo mode with the pictures and the first recording', async () => {
@@ -95,9 +105,11 @@ describe('offline start', () => {
     expect(paths).toContain('/demo/t1.mp3');
     // The page's own scripts and styles are stored too, or the cached page could not start.
     for (const src of await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>('script[src], link[rel=stylesheet]')].map(
-        (e) => new URL('src' in e && e.src ? e.src : (e as HTMLLinkElement).href).pathname,
-      ),
+      [
+        ...document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>(
+          'script[src], link[rel=stylesheet]',
+        ),
+      ].map((e) => new URL('src' in e && e.src ? e.src : (e as HTMLLinkElement).href).pathname),
     )) {
       expect(paths).toContain(src);
     }
@@ -116,32 +128,47 @@ describe('offline start', () => {
     await expect.poll(() => visibleScreen(page)).toBe('s-lib');
     expect(await online(page)).toBe(false);
     // The probe and the backend fail instead of being answered from the cache.
-    expect(await page.evaluate(() => fetch('/health').then(() => 'answered', () => 'failed'))).toBe('failed');
+    expect(
+      await page.evaluate(() =>
+        fetch('/health').then(
+          () => 'answered',
+          () => 'failed',
+        ),
+      ),
+    ).toBe('failed');
 
     // The demo book's pictures show on the reader.
-    await page.evaluate(() => (window as unknown as { lunotikaGo: (id: string) => void }).lunotikaGo('s-read'));
+    await page.evaluate(() =>
+      (window as unknown as { lunotikaGo: (id: string) => void }).lunotikaGo('s-read'),
+    );
     await expect.poll(() => visibleScreen(page)).toBe('s-read');
     await expect
       .poll(() =>
         page.evaluate(() => {
           const img = document.getElementById('read-img') as HTMLImageElement | null;
-          return img && img.complete && img.naturalWidth > 0 ? new URL(img.src).pathname : '';
+          return img?.complete && img.naturalWidth > 0 ? new URL(img.src).pathname : '';
         }),
       )
       .toMatch(/^\/demo\/(cover|p\d)\.jpg$/);
 
     // The first recording plays from the cache.
-    await page.evaluate(() => (window as unknown as { lunotikaGo: (id: string) => void }).lunotikaGo('s-player'));
+    await page.evaluate(() =>
+      (window as unknown as { lunotikaGo: (id: string) => void }).lunotikaGo('s-player'),
+    );
     await page.getByRole('button', { name: 'Слушать', exact: true }).tap();
     await expect
       .poll(
         () =>
-          page.evaluate(() => (window as unknown as { __narration?: HTMLAudioElement }).__narration?.currentTime ?? 0),
+          page.evaluate(
+            () => (window as unknown as { __narration?: HTMLAudioElement }).__narration?.currentTime ?? 0,
+          ),
         { timeout: 10000 },
       )
       .toBeGreaterThan(1);
     expect(
-      await page.evaluate(() => new URL((window as unknown as { __narration: HTMLAudioElement }).__narration.src).pathname),
+      await page.evaluate(
+        () => new URL((window as unknown as { __narration: HTMLAudioElement }).__narration.src).pathname,
+      ),
     ).toBe('/demo/t1.mp3');
     expect(errors).toEqual([]);
     await ctx.close();

@@ -32,10 +32,27 @@ function png(svg: Buffer, size: number): Promise<Buffer> {
     .toBuffer();
 }
 
-/** The drawing scaled to `scale` of a `size` square, centred on the night colour. */
-async function inset(svg: Buffer, size: number, scale: number, width = size, height = size): Promise<Buffer> {
-  const inner = Math.round(size * scale);
-  const art = await png(svg, inner);
+/**
+ * The drawing shrunk to `scale` of the square around its centre, on the full sky (`sky`) or on plain
+ * night colour, in a `width` × `height` picture.
+ */
+async function inset(
+  svg: Buffer,
+  size: number,
+  scale: number,
+  opts: { sky?: boolean; width?: number; height?: number } = {},
+): Promise<Buffer> {
+  let text = svg
+    .toString('utf8')
+    .replace(
+      '<g id="art">',
+      `<g id="art" transform="translate(256 256) scale(${scale}) translate(-256 -256)">`,
+    );
+  if (opts.sky === false) text = text.replace('fill="url(#sky)"', `fill="${NIGHT}"`);
+  const art = await png(Buffer.from(text), size);
+  const width = opts.width ?? size;
+  const height = opts.height ?? size;
+  if (width === size && height === size) return art;
   return sharp({ create: { width, height, channels: 4, background: NIGHT } })
     .composite([{ input: art, gravity: 'centre' }])
     .png({ compressionLevel: 9 })
@@ -86,7 +103,8 @@ async function android(svg: Buffer): Promise<void> {
     );
   }
   // The splash: the mark in the middle of the night colour, portrait and landscape.
-  const splash = (w: number, h: number) => inset(svg, Math.min(w, h), 0.42, w, h);
+  const splash = (w: number, h: number) =>
+    inset(svg, Math.min(w, h), 0.5, { sky: false, width: w, height: h });
   await out(join(RES, 'drawable', 'splash.png'), await splash(480, 320));
   const sizes: Array<[string, number, number]> = [
     ['mdpi', 320, 480],
