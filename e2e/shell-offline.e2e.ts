@@ -1,11 +1,13 @@
 import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   DIST,
+  PHONE,
+  chromePath,
   type RealServer,
   launch,
   pastFirstRun,
@@ -91,6 +93,47 @@ async function firstVisit(): Promise<{ ctx: BrowserContext; page: Page; errors: 
 const online = (page: Page) =>
   page.evaluate(() => (window as unknown as { S: { online: boolean } }).S.online);
 
+describe('installable app', () => {
+  it('Chromium finds nothing against installing it, and the page links the manifest and icons', async () => {
+    // Installing is never offered in a private window, and every new context is one: this one has a profile.
+    const ctx = await chromium.launchPersistentContext(tmp('lunotika-profile-'), {
+      executablePath: chromePath(),
+      viewport: PHONE,
+      args: ['--no-first-run', '--disable-background-networking'],
+    });
+    const page = ctx.pages()[0] ?? (await ctx.newPage());
+    await page.goto(server.url);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    const cdp = await ctx.newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: Array<{ errorId: string }>;
+    };
+    expect(installabilityErrors).toEqual([]);
+    const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[] };
+    expect(new URL(manifest.url).pathname).toBe('/manifest.webmanifest');
+    expect(manifest.errors).toEqual([]);
+    const links = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel]')].map(
+        (l) => `${l.rel} ${new URL(l.href).pathname}`,
+      ),
+    );
+    expect(links).toEqual(
+      expect.arrayContaining([
+        'manifest /manifest.webmanifest',
+        'icon /icon-192.png',
+        'apple-touch-icon /apple-touch-icon.png',
+        'icon /favicon.ico',
+      ]),
+    );
+    for (const path of ['/favicon.ico', '/icon-maskable-512.png']) {
+      const res = await fetch(server.url + path);
+      expect(res.status).toBe(200);
+      expect((await res.arrayBuffer()).byteLength).toBeGreaterThan(0);
+    }
+    await ctx.close();
+  });
+});
+
 describe('offline start', () => {
   it('after one visit online, a reload without a network starts in demo mode with the pictures and the first recording', async () => {
     const { ctx, page, errors } = await firstVisit();
@@ -120,7 +163,14 @@ describe('offline start', () => {
       return [h.status, s.status];
     });
     expect(status[0]).toBe(200);
+    // A file asked for with a token is never kept; the same file asked for plainly is.
+    await page.evaluate(() =>
+      fetch('/voices/leda.mp3', { headers: { Authorization: 'Bearer x' } }).then((r) => r.blob()),
+    );
     await page.waitForTimeout(300);
+    expect(await cached(page)).not.toContain('/voices/leda.mp3');
+    await page.evaluate(() => fetch('/voices/leda.mp3').then((r) => r.blob()));
+    await expect.poll(() => cached(page)).toContain('/voices/leda.mp3');
     expect((await cached(page)).filter((p) => p.startsWith('/v1/') || p === '/health')).toEqual([]);
 
     await ctx.setOffline(true);
