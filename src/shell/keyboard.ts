@@ -116,9 +116,6 @@ export function initKeyboard(): void {
     }, ms);
   };
 
-  for (const el of document.querySelectorAll('input, textarea, [contenteditable]')) {
-    if (textLike(el)) prepare(el);
-  }
   window.addEventListener('keydown', onEnter, { capture: true });
   document.addEventListener(
     'focusin',
@@ -150,5 +147,13 @@ export function initKeyboard(): void {
       compute();
     }, 300),
   );
-  compute();
+  // Measuring the viewport forces a layout: the start-up one waits for the first frame to be drawn.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      for (const el of document.querySelectorAll('input, textarea, [contenteditable]')) {
+        if (textLike(el)) prepare(el);
+      }
+      compute();
+    }, 0),
+  );
 }
