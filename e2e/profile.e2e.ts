@@ -311,6 +311,13 @@ describe('linking a phone number when the backend can send SMS codes', () => {
     expect(sent).toEqual([]);
 
     await input.fill('8 (900) 123-45-67');
+    // Enter only closes the keyboard: no code goes out, and the number's own completion stays on.
+    await page.keyboard.press('Enter');
+    expect(await page.evaluate(() => document.activeElement?.id ?? '')).not.toBe('phone-input');
+    await page.waitForTimeout(300);
+    expect(sent).toEqual([]);
+    expect(await input.getAttribute('enterkeyhint')).toBe('done');
+    expect(await input.getAttribute('autocomplete')).toBe('tel');
     await page.getByRole('button', { name: 'Получить код' }).tap();
     await expect.poll(() => page.getByText('Код отправлен на +79001234567').isVisible()).toBe(true);
     expect(sent.map((m) => m.to)).toEqual(['+79001234567']);
