@@ -224,6 +224,25 @@ describe('offline start', () => {
     await ctx.close();
   });
 
+  it('the local erase drops the stories kept for offline use, and keeps the app able to start offline', async () => {
+    const { ctx, page } = await firstVisit();
+    await page.evaluate(async (name) => {
+      const c = await caches.open(name);
+      await c.put('/media/st-old/p1.jpg', new Response('picture'));
+      await c.put('/s/tok123', new Response('<p>share</p>'));
+    }, CACHE);
+    expect(await cached(page)).toEqual(expect.arrayContaining(['/media/st-old/p1.jpg', '/s/tok123']));
+    page.on('dialog', (d) => void d.accept());
+    await page.locator('#tabbar').getByRole('button', { name: 'Профиль' }).tap();
+    await page.getByText('О приложении').tap();
+    await page.getByRole('button', { name: 'Стереть локальные данные устройства' }).tap();
+    await expect.poll(() => cached(page)).not.toContain('/media/st-old/p1.jpg');
+    const left = await cached(page);
+    expect(left).not.toContain('/s/tok123');
+    expect(left).toEqual(expect.arrayContaining(['/index.html', '/demo/t1.mp3']));
+    await ctx.close();
+  });
+
   it('a new build replaces what the cache holds: its files are used after a reload, and the old ones are gone', async () => {
     const { ctx, page } = await firstVisit();
     const oldCover = await cachedSize(page, '/demo/cover.jpg');

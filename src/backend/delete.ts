@@ -18,6 +18,7 @@ import { applyShelf, forgetLib } from '../stories/shelf';
 import { type ApiResult, api, clearSession, lunotikaEnsureAccount, setWiped } from './api';
 import { refreshMe, syncAccountUI } from './profile';
 import { NO_NET, phoneState } from './profile-data';
+import { forgetStoryFiles } from '../shell/offline';
 
 export const DELETE_WORD = 'УДАЛИТЬ';
 
@@ -315,6 +316,7 @@ export function wipeDevice(): void {
   setWiped(true);
   for (const k of WIPE_KEYS) removeKey(k);
   clearVisitStorage();
+  forgetStoryFiles();
   clearSession();
   clearLive();
   forgetLib();

@@ -9,6 +9,7 @@ import { PUBLIC_SITE_URL, SUPPORT_EMAIL, SUPPORT_PHONE } from '../app/build-sett
 import { setWiped } from '../backend/api';
 import { APP_VERSION } from '../backend/profile-data';
 import { fsOffered, fsToggle } from './fullscreen';
+import { forgetStoryFiles } from './offline';
 
 function contactLine(): string {
   return [SUPPORT_EMAIL, SUPPORT_PHONE, PUBLIC_SITE_URL.replace(/^https?:\/\//, '')]
@@ -22,6 +23,7 @@ export function eraseDevice(): void {
     return;
   setWiped(true);
   eraseAllKeys();
+  forgetStoryFiles();
   toast('Локальные данные стёрты', 'check');
   setTimeout(() => globalThis.location.reload(), 700);
 }

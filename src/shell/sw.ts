@@ -15,7 +15,11 @@ import {
   routeOf,
   staleEntries,
   wholeFile,
+  groupOf,
 } from './offline-policy';
+
+/** Kept equal to FORGET_STORIES of the page's side (offline.ts); the worker imports nothing of the page. */
+const FORGET_STORIES = 'lunotika-forget-stories';
 
 interface ExtendableEvent extends Event {
   waitUntil(p: Promise<unknown>): void;
@@ -31,6 +35,7 @@ interface WorkerScope {
   skipWaiting(): Promise<void>;
   addEventListener(type: 'install' | 'activate', fn: (ev: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', fn: (ev: FetchEvent) => void): void;
+  addEventListener(type: 'message', fn: (ev: ExtendableEvent & { data: unknown }) => void): void;
   LUNOTIKA_BUILD?: { version: string; files: string[] };
 }
 
@@ -167,4 +172,18 @@ sw.addEventListener('fetch', (ev) => {
   if (route === 'pass') return;
   if (route === 'page' || route === 'share') ev.respondWith(networkFirst(ev, route === 'share'));
   else ev.respondWith(cacheFirst(ev));
+});
+
+/** The device was wiped: the stories' files go, the app's own stay. */
+sw.addEventListener('message', (ev) => {
+  if ((ev.data as { type?: unknown } | null)?.type !== FORGET_STORIES) return;
+  ev.waitUntil(
+    (async () => {
+      const cache = await caches.open(CACHE_NAME);
+      const keys = await cache.keys();
+      await Promise.all(
+        keys.filter((r) => groupOf(appPath(new URL(r.url), scope())) !== null).map((r) => cache.delete(r)),
+      );
+    })(),
+  );
 });
