@@ -3,23 +3,13 @@
  * sheet with its two steps and the not-yet sheet, help with its documents, and the answer and support
  * sheets (the about sheet is the shell's, src/shell/about.ts).
  */
-import { eraseAllKeys } from '../app/device-keys';
 import { h, icon, show } from '../app/dom';
 import { closeSheet, openSheet, sheetBlock, toast } from '../app/ui';
 import { clearError, flagError, prepField } from '../brief/fields';
-import { PUBLIC_SITE_URL, api, nativeShell, setWiped } from './api';
+import { PUBLIC_SITE_URL, api } from './api';
 import { refreshMe, syncAccountUI } from './profile';
 import { emit } from '../app/events';
-import {
-  APP_VERSION,
-  fsSupported,
-  fsToggle,
-  NO_NET,
-  normPhone,
-  phoneState,
-  SUPPORT_EMAIL,
-  SUPPORT_PHONE,
-} from './profile-data';
+import { NO_NET, normPhone, phoneState, SUPPORT_EMAIL, SUPPORT_PHONE } from './profile-data';
 
 const SUPPORT_HOURS = 'Поддержка: будни 10:00–19:00 МСК · отвечаем в течение 24 часов';
 
