@@ -20,11 +20,18 @@ export type Tag = (typeof TAGS)[number];
 
 const TAGGED = /^([?~*^]*)\{#([a-z,]+)\}\s*/;
 
+const SPLIT = new Map<string, { tags: readonly string[]; body: string }>();
+const UNTAGGED: readonly string[] = [];
+
 /** The tags of a template and the template without them (its leading marks kept). */
 export function splitTags(raw: string): { tags: readonly string[]; body: string } {
-  const m = TAGGED.exec(raw);
-  if (!m) return { tags: [], body: raw };
-  return { tags: m[2].split(','), body: m[1] + raw.slice(m[0].length) };
+  let out = SPLIT.get(raw);
+  if (!out) {
+    const m = TAGGED.exec(raw);
+    out = m ? { tags: m[2].split(','), body: m[1] + raw.slice(m[0].length) } : { tags: UNTAGGED, body: raw };
+    SPLIT.set(raw, out);
+  }
+  return out;
 }
 
 const SLOT = /\{([^{}]*)\}/g;
