@@ -145,6 +145,21 @@ describe('writer world', () => {
     });
   });
 
+  it('does nothing more with a hero who has fallen asleep', () => {
+    const asleep = /уснула|стали сном|превратились в тёплый сон|глаза закрылись/;
+    const awake = /Оля (?:закрыла глаза|зевнула|обняла подушку|повернулась на бочок|уткнулась щекой)/;
+    const faults: string[] = [];
+    for (const style of ['lull', 'hug', 'folk', 'quest'])
+      for (const age of [3, 5, 8])
+        for (let seed = 1; seed <= 12; seed++) {
+          const last = writeStory(brief({ style, age }), seed).spreads.at(-1)!.text.join(' ');
+          const at = last.search(asleep);
+          if (at >= 0 && awake.test(last.slice(at)))
+            faults.push(`${style} ${age} ${seed}: ${last.slice(at, at + 160)}`);
+        }
+    expect(faults).toEqual([]);
+  });
+
   it('keeps the youngest at home: the walk is a game on a lap, and every picture is indoors', () => {
     for (const age of [1, 2])
       for (const place of ['forest', 'sea', 'space'])

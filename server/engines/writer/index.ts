@@ -576,7 +576,7 @@ function compose(ctx: Ctx, items: readonly Item[], budget: number, pads: readonl
   const seen = new Set<string>();
   const take = (item: Item, order: number, heardToo = false): Chosen | null => {
     const c = choose(ctx, item, seen, heardToo);
-    if (!c?.text || tooLate(c.text, chosen)) return null;
+    if (!c?.text || tooLate(c.text, chosen, order)) return null;
     return { ...c, words: countWords(c.text), br: !!item.br, opt: item.opt, order, firm: item.firm };
   };
   let total = 0;
@@ -639,7 +639,7 @@ function compose(ctx: Ctx, items: readonly Item[], budget: number, pads: readonl
         if (seen.has(f.raw)) continue;
         const text = fill(ctx, f.t!.text);
         const w = countWords(text);
-        if (total + w > hi || tooLate(text, picked)) continue;
+        if (total + w > hi || tooLate(text, picked, items.length)) continue;
         seen.add(f.raw);
         const last = picked[picked.length - 1];
         const tail = last && (ctx.style.refrain.includes(last.raw) || ctx.style.sleepy.includes(last.raw));
@@ -670,12 +670,25 @@ const CLASH: readonly (readonly [RegExp, RegExp])[] = [
     /сладко зевает|зевнули одновременно|Пойду-ка я спать/,
     /(за)?хлопал[иа]? в ладоши|хлопают в ладоши|прыгает от радости|закружил(ся|ась) на месте/,
   ],
+  // Once asleep, the hero does nothing more: no closing eyes, turning over or yawning after it.
+  [
+    /(?<![а-яё])(уснул|уснула|заснул|заснула)(?![а-яё])|стали сном|превратились в тёплый сон|не (уснул|уснула) совсем|глаза закрылись/,
+    /(закрыл|закрыла|зевнул|зевнула|обнял|обняла) (глаза|подушку|в последний)|повернул(ся|ась) на бочок|уткнул(ся|ась) щекой|[а-яё]+ещё немножко подумал|тихонько (вздохнул|вздохнула)/,
+  ],
   // Grandmother met them at the door: it was not mother who waited.
   [/встретила бабушка|Бабушкин дом ждал/, /Мама уже ждала/],
 ];
 
-function tooLate(text: string, told: readonly { text: string }[]): boolean {
-  return CLASH.some(([first, then]) => then.test(text) && told.some((c) => first.test(c.text)));
+/**
+ * Whether a line clashes with those already chosen for the spread: it may not come after the first
+ * line of a pair that rules it out, nor before the second one (optional lines are chosen out of order).
+ */
+function tooLate(text: string, told: readonly { text: string; order: number }[], order: number): boolean {
+  return CLASH.some(
+    ([first, then]) =>
+      (then.test(text) && told.some((c) => c.order <= order && first.test(c.text))) ||
+      (first.test(text) && told.some((c) => c.order > order && then.test(c.text))),
+  );
 }
 
 const SPEAKERS = new Map<string, string[]>();
