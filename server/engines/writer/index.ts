@@ -679,16 +679,41 @@ const CLASH: readonly (readonly [RegExp, RegExp])[] = [
   [/встретила бабушка|Бабушкин дом ждал/, /Мама уже ждала/],
 ];
 
+/** Which halves of the clashing pairs a text matches: bit 2i for the first of pair i, 2i+1 for the second. */
+const CLASH_MASK = new Map<string, number>();
+
+function clashMask(text: string): number {
+  let m = CLASH_MASK.get(text);
+  if (m === undefined) {
+    m = 0;
+    CLASH.forEach(([first, then], i) => {
+      if (first.test(text)) m! |= 1 << (2 * i);
+      if (then.test(text)) m! |= 1 << (2 * i + 1);
+    });
+    if (CLASH_MASK.size > 50_000) CLASH_MASK.clear();
+    CLASH_MASK.set(text, m);
+  }
+  return m;
+}
+
 /**
  * Whether a line clashes with those already chosen for the spread: it may not come after the first
  * line of a pair that rules it out, nor before the second one (optional lines are chosen out of order).
  */
 function tooLate(text: string, told: readonly { text: string; order: number }[], order: number): boolean {
-  return CLASH.some(
-    ([first, then]) =>
-      (then.test(text) && told.some((c) => c.order <= order && first.test(c.text))) ||
-      (first.test(text) && told.some((c) => c.order > order && then.test(c.text))),
-  );
+  const m = clashMask(text);
+  if (!m) return false;
+  for (let i = 0; i < CLASH.length; i++) {
+    const isFirst = m & (1 << (2 * i));
+    const isThen = m & (1 << (2 * i + 1));
+    if (!isFirst && !isThen) continue;
+    for (const c of told) {
+      const cm = clashMask(c.text);
+      if (isThen && c.order <= order && cm & (1 << (2 * i))) return true;
+      if (isFirst && c.order > order && cm & (1 << (2 * i + 1))) return true;
+    }
+  }
+  return false;
 }
 
 const SPEAKERS = new Map<string, string[]>();
