@@ -183,6 +183,28 @@ describe('hero mode', () => {
   });
 });
 
+describe('a name of either gender', () => {
+  it('asks «мальчик / девочка» for Саша, follows the choice everywhere, and hides it for Оля', async () => {
+    const { ctx, page, errors } = await onBrief();
+    const sex = page.locator('#child-sex');
+    await page.locator('#brief-child').fill('Саша');
+    expect(await sex.isVisible()).toBe(true);
+    expect(await page.locator('#hero-line').innerText()).toBe('5 лет · сказка про него самого');
+    await sex.getByRole('button', { name: 'девочка' }).tap();
+    expect(await sex.getByRole('button', { name: 'девочка' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await page.locator('#hero-line').innerText()).toBe('5 лет · сказка про неё самой');
+    expect(await brief(page)).toMatchObject({ child: 'Саша', gender: 'f', childGender: 'f' });
+    // with a hero of its own the hero keeps its gender and the child keeps hers
+    await page.getByRole('button', { name: 'Про своего героя' }).tap();
+    await page.locator('#brief-hero-name').fill('кот Василий');
+    expect(await brief(page)).toMatchObject({ hero: 'кот Василий', gender: 'm', childGender: 'f' });
+    await page.locator('#brief-child').fill('Оля');
+    expect(await sex.isVisible()).toBe(false);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});
+
 describe('age, style and length', () => {
   it('an age change clamps the length and the style; a dimmed style explains itself', async () => {
     const { ctx, page, errors } = await onBrief();

@@ -58,6 +58,7 @@ describe('POST /v1/stories', () => {
     ['age 10', { ...BRIEF, age: 10 }, 'Проверьте бриф: укажите возраст'],
     ['an unknown style', { ...BRIEF, style: 'horror' }, 'Проверьте бриф: укажите стиль'],
     ['gender x', { ...BRIEF, gender: 'x' }, 'Проверьте бриф: укажите род героя'],
+    ['childGender x', { ...BRIEF, childGender: 'x' }, 'Проверьте бриф: укажите пол ребёнка'],
     [
       'the parent’s own voice',
       { ...BRIEF, voice: 'Свой голос' },

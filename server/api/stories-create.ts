@@ -55,6 +55,8 @@ export default async function storiesCreate(app: FastifyInstance): Promise<void>
         hero: rest.hero.trim(),
         heroIsChild: rest.heroIsChild,
         gender: rest.gender,
+        ...(rest.childGender ? { childGender: rest.childGender } : {}),
+        ...(rest.childGender ? { childGender: rest.childGender } : {}),
         age: rest.age,
         friend: rest.friend.trim(),
         loc: rest.loc.trim(),

@@ -6,6 +6,9 @@
 
 /** The brief as the client sends it in POST /v1/stories (without `idempotency_key`): one type for both sides. */
 import type { BriefBody } from '../../src/domain/index.js';
+import type { StoryPlan } from '../../src/domain/plan.js';
+
+export type { SpreadSetting, PlanSetup, SpreadPlan, StoryPlan } from '../../src/domain/plan.js';
 
 export type Brief = BriefBody;
 
@@ -39,6 +42,32 @@ export interface StoryDraft {
   spreads: DraftSpread[];
   /** The greeting read before the first spread (it names the title). */
   greeting: string;
+  /** What the text used, remembered per account so that the next stories tell other lines. */
+  usage?: StoryUsage;
+  /** The story's plan, spread by spread: where it happens, who is there, what they do, what is seen. */
+  plan?: StoryPlan;
+}
+
+/**
+ * What one story used. Sentence ids are short hashes of the bank templates (names and places are not
+ * in them, so the same line told about another child still counts); the rest are the texts as told,
+ * with the hero's and companion's names left out of nothing: titles and questions are compared whole.
+ */
+export interface StoryUsage {
+  sentences: string[];
+  /** The id of the story's first sentence. */
+  openers: string[];
+  titles: string[];
+  asks: string[];
+  /** Ids of the characters met on the way. */
+  met: string[];
+  /** The plot shape's id. */
+  shape: string;
+}
+
+/** What the account's last stories used, newest first; the writer avoids it where it has other material. */
+export interface WriterMemory {
+  recent: readonly StoryUsage[];
 }
 
 /** What an outside service used for one story, for the operator. */
@@ -59,7 +88,17 @@ export interface EngineTrace {
 }
 
 export interface Writer {
-  write(brief: Brief, seed: number, signal: AbortSignal, trace?: EngineTrace): Promise<StoryDraft>;
+  /**
+   * `memory`: what the account's last stories used (the built-in writer avoids it); writers that cannot
+   * use it ignore it.
+   */
+  write(
+    brief: Brief,
+    seed: number,
+    signal: AbortSignal,
+    trace?: EngineTrace,
+    memory?: WriterMemory,
+  ): Promise<StoryDraft>;
 }
 
 export interface Picture {

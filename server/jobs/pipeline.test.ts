@@ -153,3 +153,52 @@ describe('the text check', () => {
     }
   });
 });
+
+describe('the account’s story memory', () => {
+  it('hands the writer what the account’s last stories used, keeps 14 of them, and never another account’s', async () => {
+    t = await buildTestApp({ env: { PROMO_DAILY: '100' } });
+    const a = await guest(t.app);
+    const b = await guest(t.app);
+    const seen: number[] = [];
+    const real = builtinWriter();
+    const engines = fakeEngines({
+      writer: {
+        write: (brief, seed, signal, trace, memory) => {
+          seen.push(memory?.recent.length ?? -1);
+          return real.write(brief, seed, signal, trace, memory);
+        },
+      },
+    });
+    const order = async (who: { access: string }, i: number) => {
+      const r = await t!.app.inject({
+        method: 'POST',
+        url: '/v1/stories',
+        headers: bearer(who.access),
+        payload: { ...BRIEF, durMin: 1 + (i % 50), spreads: 4 },
+      });
+      expect(r.statusCode).toBe(202);
+      await new Worker({ store: t!.app.store, media: t!.app.media, engines }, { leaseMs: 5000 }).drain();
+      return r.json().story_id as string;
+    };
+    for (let i = 0; i < 16; i++) await order(a, i);
+    // the first story has no memory; then one more each night, up to two weeks of evenings
+    expect(seen).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 14]);
+    const rows = await t.app.store.db
+      .selectFrom('story_usage')
+      .selectAll()
+      .where('account_id', '=', a.uid)
+      .execute();
+    expect(rows).toHaveLength(14);
+    const usage = JSON.parse(rows[0].usage);
+    expect(usage.sentences.length).toBeGreaterThan(10);
+    expect(usage.shape).toBe('helping-someone-new');
+    // another account starts with a clean slate
+    await order(b, 0);
+    expect(seen.at(-1)).toBe(0);
+    // the story record carries the plan for the pictures
+    const id = rows[0].story_id;
+    const rec = await t.app.inject({ method: 'GET', url: `/v1/stories/${id}`, headers: bearer(a.access) });
+    expect(rec.json().plan.spreads).toHaveLength(4);
+    expect(rec.json().plan.spreads[0].setting).toMatchObject({ indoors: true, time: 'dusk' });
+  }, 60000);
+});

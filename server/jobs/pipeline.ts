@@ -1,3 +1,4 @@
+import { hashText } from '../engines/seeded.js';
 import type { Transaction } from 'kysely';
 import {
   byName,
@@ -6,7 +7,15 @@ import {
   type SpreadRecord,
   type StoryRecord,
 } from '../../src/domain/index.js';
-import type { Brief, EngineTrace, Engines, StoryDraft, Usage } from '../engines/index.js';
+import type {
+  Brief,
+  EngineTrace,
+  Engines,
+  StoryDraft,
+  StoryUsage,
+  Usage,
+  WriterMemory,
+} from '../engines/index.js';
 import type { MediaStore } from '../media/index.js';
 import { nowIso, type Store } from '../store/index.js';
 import type { Database, JobsTable } from '../store/schema.js';
@@ -72,12 +81,7 @@ function traceFor(ctx: RunContext, stage: string): EngineTrace {
 
 /** A stable seed per story, so a worker that takes over redraws the same pictures. */
 export function seedOf(id: string): number {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < id.length; i++) {
-    h ^= id.charCodeAt(i);
-    h = Math.imul(h, 0x01000193);
-  }
-  return h >>> 0;
+  return hashText(id);
 }
 
 export function countWords(draft: StoryDraft): number {
@@ -300,10 +304,71 @@ export function buildRecord(storyId: string, createdAt: string, brief: Brief, cp
     },
     created_at: createdAt,
   };
+  if (draft.plan) record.plan = draft.plan;
   record.audio = narrated
     ? { full_url: cp.full, intro_url: cp.intro?.url, intro_sec: cp.intro?.sec, voice: brief.voice }
     : { voice: brief.voice };
   return record;
+}
+
+/** How many of an account's last stories the writer keeps clear of: two weeks of evenings. */
+export const USAGE_MEMORY = 14;
+
+/** What the account's last stories used, newest first (this story's own row aside, after a takeover). */
+export async function recentUsage(store: Store, accountId: string, storyId: string): Promise<WriterMemory> {
+  const rows = await store.db
+    .selectFrom('story_usage')
+    .select(['usage'])
+    .where('account_id', '=', accountId)
+    .where('story_id', '!=', storyId)
+    .orderBy('created_at', 'desc')
+    .orderBy('story_id', 'desc')
+    .limit(USAGE_MEMORY)
+    .execute();
+  const recent: StoryUsage[] = [];
+  for (const r of rows) {
+    try {
+      recent.push(JSON.parse(r.usage) as StoryUsage);
+    } catch {
+      // A row that no longer parses is only a lost hint, never a failed story.
+    }
+  }
+  return { recent };
+}
+
+/** Keeps what a new draft used; rows beyond the memory's reach are dropped with it. */
+async function rememberUsage(
+  store: Store,
+  accountId: string,
+  storyId: string,
+  draft: StoryDraft,
+): Promise<void> {
+  if (!draft.usage) return;
+  const usage = JSON.stringify(draft.usage);
+  const created_at = nowIso();
+  await store.db
+    .insertInto('story_usage')
+    .values({ story_id: storyId, account_id: accountId, created_at, usage })
+    .onConflict((oc) => oc.column('story_id').doUpdateSet({ usage, created_at }))
+    .execute();
+  const keep = await store.db
+    .selectFrom('story_usage')
+    .select('story_id')
+    .where('account_id', '=', accountId)
+    .orderBy('created_at', 'desc')
+    .orderBy('story_id', 'desc')
+    .limit(USAGE_MEMORY)
+    .execute();
+  if (keep.length < USAGE_MEMORY) return;
+  await store.db
+    .deleteFrom('story_usage')
+    .where('account_id', '=', accountId)
+    .where(
+      'story_id',
+      'not in',
+      keep.map((k) => k.story_id),
+    )
+    .execute();
 }
 
 /** Makes a story: text, check, cover, pictures, narration; each step resumes from the checkpoint. */
@@ -323,9 +388,11 @@ export async function runStory(ctx: RunContext): Promise<void> {
 
   if (!cp.draft) {
     await enter(ctx, 'outline', 5);
+    const memory = await recentUsage(store, story.account_id, story.id);
     cp.draft = await engine(signal, ERRORS.writer, () =>
-      engines.writer.write(brief, seed, signal, traceFor(ctx, 'outline')),
+      engines.writer.write(brief, seed, signal, traceFor(ctx, 'outline'), memory),
     );
+    await rememberUsage(store, story.account_id, story.id, cp.draft);
     await save(ctx, 15);
   }
   const draft = cp.draft;

@@ -105,6 +105,15 @@ export interface LimitWindowsTable {
   expires_at: string;
 }
 
+/** What one story's text used, for the writer to avoid in the account's next stories. */
+export interface StoryUsageTable {
+  story_id: string;
+  account_id: string;
+  created_at: string;
+  /** JSON of the writer's `StoryUsage`. */
+  usage: string;
+}
+
 export interface Database {
   accounts: AccountsTable;
   refresh_tokens: RefreshTokensTable;
@@ -114,5 +123,6 @@ export interface Database {
   delete_requests: DeleteRequestsTable;
   share_links: ShareLinksTable;
   limit_windows: LimitWindowsTable;
+  story_usage: StoryUsageTable;
   _seq?: { n: Generated<number> };
 }

@@ -24,6 +24,7 @@ export const PERSISTED_FIELDS = [
   'name',
   'hero',
   'heroMode',
+  'childSex',
   'age',
   'loc',
   'locOwn',

@@ -86,6 +86,7 @@ export function initialState(): AppState {
     child: '',
     hero: 'own',
     heroMode: 'child',
+    childSex: '',
     age: 5,
     loc: 'forest',
     locOwn: '',

@@ -327,6 +327,7 @@ export function wipeDevice(): void {
   S.name = '';
   S.hero = 'own';
   S.heroMode = 'child';
+  S.childSex = '';
   for (const id of ['brief-child', 'brief-hero-name']) {
     const el = byId<HTMLInputElement>(id);
     if (el) el.value = '';

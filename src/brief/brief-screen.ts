@@ -30,6 +30,7 @@ import {
   styleObj,
   wordsPerSpread,
   durWords,
+  needsSexChoice,
   years,
 } from '../domain';
 import { openVoicesRich, stopVoicePreview } from '../voices/voice-sheet';
@@ -150,6 +151,47 @@ function buildAge(): HTMLElement {
       h('p', { class: 'age-styles' }),
     ),
   );
+}
+
+/** «мальчик / девочка» under the child's name, for a name of either gender or one we do not know. */
+function buildSex(): HTMLElement {
+  const btn = (v: 'm' | 'f', text: string) => {
+    const b = h('button', {
+      type: 'button',
+      class: 'switch-btn',
+      'data-sex': v,
+      'aria-pressed': 'false',
+      text,
+    });
+    b.addEventListener('click', (ev) => {
+      ev.stopPropagation();
+      S.childSex = v;
+      refreshNames();
+    });
+    return b;
+  };
+  return h(
+    'div',
+    {
+      class: 'switch sex-switch hidden',
+      id: 'child-sex',
+      role: 'group',
+      'aria-label': 'Мальчик или девочка',
+    },
+    btn('m', 'мальчик'),
+    btn('f', 'девочка'),
+  );
+}
+
+function syncSex(): void {
+  const box = byId('child-sex');
+  if (!box) return;
+  show(box, needsSexChoice(S.child));
+  for (const b of box.querySelectorAll<HTMLElement>('.switch-btn')) {
+    const on = b.dataset.sex === S.childSex;
+    b.classList.toggle('on', on);
+    b.setAttribute('aria-pressed', on ? 'true' : 'false');
+  }
 }
 
 function buildHero(): HTMLElement {
@@ -315,6 +357,7 @@ function buildBody(): void {
       { class: 'bsec', id: 'sec-child' },
       label('Для кого книга', 'brief-child'),
       textField('brief-child', 'Имя ребёнка', 24, onChildInput),
+      buildSex(),
       h('p', { class: 'hint', id: 'child-note' }),
     ),
     buildAge(),
@@ -516,7 +559,8 @@ export function syncHeroMode(): void {
   show(byId('hero-picker'), m === 'hero');
   show(byId('hero-card'), m === 'child');
   show(byId('mode-hint'), m === '');
-  const card = heroCard(S.child, S.age);
+  syncSex();
+  const card = heroCard(S.child, S.age, S.childSex);
   setText(byId('hero-av'), card.initial);
   setText(byId('hero-title'), card.title);
   setText(byId('hero-line'), card.line);

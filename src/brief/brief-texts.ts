@@ -107,12 +107,12 @@ export interface HeroCard {
 }
 
 /** The hero card of mode "child". */
-export function heroCard(child: string, age: number): HeroCard {
+export function heroCard(child: string, age: number, childSex: '' | 'm' | 'f' = ''): HeroCard {
   const name = child.trim();
   return {
     initial: initialOf(name) || 'К',
     title: `Главный герой — ${name}`,
-    line: `${ageText(age)} · сказка про ${heroGender(name) === 'f' ? 'неё самой' : 'него самого'}`,
+    line: `${ageText(age)} · сказка про ${heroGender(name, childSex) === 'f' ? 'неё самой' : 'него самого'}`,
   };
 }
 

@@ -18,7 +18,7 @@ import {
   type CaseKey,
   capitalize,
   FEM_VERB,
-  heroGender,
+  childGenderOf,
   locationName,
   locationOver,
   locationWhere,
@@ -208,7 +208,7 @@ export function storyText(raw: string, b: PersonaFields = S): string {
   if (!raw) return raw;
   const h = heroOf(b);
   const child = (b.child ?? '').trim() || DEMO_HERO;
-  const fem = heroGender(h) === 'f';
+  const fem = childGenderOf(h, S) === 'f';
   // Inserted values go in as slots and are filled in at the end, so that a name, companion or own place
   // that itself contains a marker ("Костян", "дом Кости") is never replaced again by a later step.
   const slots: string[] = [];
@@ -323,14 +323,14 @@ export function styleOpener(b: PersonaFields = S): string {
   if (!make) return joinParagraphs(first);
   const h = heroOf(b);
   const c = friendOf(b);
-  const fem = heroGender(h) === 'f';
+  const fem = childGenderOf(h, S) === 'f';
   const para = make({
     p: locationWhere(b),
     h,
     hd: heroCase(h, 'd'),
     c,
     a: fem ? 'а' : '',
-    ca: heroGender(c) === 'f' ? 'а' : '',
+    ca: childGenderOf(c, S) === 'f' ? 'а' : '',
     fem,
   });
   return joinParagraphs([capitalizeSentences(para), first[1], first[2]]);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { initialState } from '../app/state';
 import { LESSONS } from './catalogues';
 import { type BriefState, briefBody, idempotencyKey, lunotikaBrief } from './brief';
+import { needsSexChoice } from './word-forms';
 
 function brief(over: Partial<BriefState> = {}): BriefState {
   return { ...initialState(), child: 'Оля', name: 'Оля', ...over };
@@ -16,6 +17,7 @@ describe('lunotikaBrief', () => {
       hero: 'Оля',
       heroIsChild: true,
       gender: 'f',
+      childGender: 'f',
       age: 5,
       friend: 'дракончик',
       loc: 'зимний лес',
@@ -34,6 +36,7 @@ describe('lunotikaBrief', () => {
       'hero',
       'heroIsChild',
       'gender',
+      'childGender',
       'age',
       'friend',
       'loc',
@@ -110,6 +113,37 @@ describe('lunotikaBrief', () => {
     const text = JSON.stringify(lunotikaBrief(brief()));
     expect(text).toContain('"age":5');
     expect(text).toContain('"heroIsChild":true');
+  });
+});
+
+describe('the child of either gender', () => {
+  it.each([
+    // child, mode, hero, the parent's choice → hero gender, child gender
+    ['Саша', 'child', 'own', 'f', 'f', 'f'],
+    ['Саша', 'child', 'own', 'm', 'm', 'm'],
+    ['Саша', 'child', 'own', '', 'm', 'm'],
+    ['Женя', 'hero', 'vasily', 'f', 'm', 'f'],
+    ['Ярна', 'child', 'own', 'f', 'f', 'f'],
+    // a name of one gender is never overruled by a stale choice
+    ['Любовь', 'child', 'own', 'm', 'f', 'f'],
+    ['Пётр', 'child', 'own', 'f', 'm', 'm'],
+  ] as const)('%s (%s, %s, chosen %j) → %s, child %s', (child, heroMode, hero, childSex, g, cg) => {
+    const body = lunotikaBrief(
+      brief({ child, name: heroMode === 'child' ? child : '', heroMode, hero, childSex }),
+    );
+    expect([body.gender, body.childGender]).toEqual([g, cg]);
+  });
+
+  it('asks «мальчик или девочка» only for a name of either gender or one the table does not know', () => {
+    expect(['Саша', 'Женя', 'Валя', 'Ярна', 'Оля', 'Любовь', ''].map(needsSexChoice)).toEqual([
+      true,
+      true,
+      true,
+      true,
+      false,
+      false,
+      false,
+    ]);
   });
 });
 

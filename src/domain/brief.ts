@@ -11,6 +11,8 @@ export interface BriefBody {
   hero: string;
   heroIsChild: boolean;
   gender: 'm' | 'f';
+  /** The child's own gender, for the questions to the child («Чем бы ты поделилась…»). */
+  childGender?: 'm' | 'f';
   age: number;
   friend: string;
   loc: string;
@@ -35,6 +37,8 @@ export interface BriefState {
   /** An example hero's id, or "own" for a typed name. */
   hero: string;
   heroMode: 'child' | 'hero';
+  /** The parent's «мальчик / девочка» for a child's name of either gender or one we do not know; '' unset. */
+  childSex?: '' | 'm' | 'f';
   age: number;
   /** A catalogue place's id, or "own". */
   loc: string;
@@ -76,7 +80,8 @@ export function lunotikaBrief(b: BriefState): BriefBody {
     name: child,
     hero,
     heroIsChild: b.heroMode === 'child' || hero === child,
-    gender: heroGender(hero),
+    gender: hero === child ? heroGender(hero, b.childSex ?? '') : heroGender(hero, ''),
+    childGender: heroGender(child, b.childSex ?? ''),
     age: ageOf(b.age),
     friend: b.friend || DEFAULT_FRIEND,
     loc: locationName(b),

@@ -11,3 +11,5 @@ export * from './records';
 export * from './speech';
 export * from './voices';
 export * from './word-forms';
+export * from './names';
+export * from './plan';

@@ -3,6 +3,7 @@
  * same records through the `Received…` forms: an answer from an older server or a copy saved on the
  * device may lack any field but the spreads, and the client adds a field or two of its own.
  */
+import type { StoryPlan } from './plan';
 
 /** One spread of a story: its text, its picture and, once narrated, its track. */
 export interface SpreadRecord {
@@ -51,6 +52,8 @@ export interface StoryRecord {
   audio?: StoryAudio;
   quote: StoryQuote;
   created_at: string;
+  /** The writer's plan, spread by spread, for the pictures; stories made before plans have none. */
+  plan?: StoryPlan;
 }
 
 /** A spread as the client reads it: only the number is sure. */

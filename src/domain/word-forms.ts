@@ -6,6 +6,7 @@
  * All matching is on lower-case letters; "ends with" means the last characters of the whole text, so a
  * name of several words is judged by its end.
  */
+import { nameEntry, nameForm } from './names';
 import { type BriefFields, type Gender, HEROES, locationById, locationObj } from './catalogues';
 
 export interface NameForms {
@@ -161,16 +162,45 @@ function endsWithAny(s: string, list: readonly string[]): boolean {
   return list.some((x) => s.endsWith(x));
 }
 
-/** Grammatical gender of a hero's or child's name. */
-export function heroGender(name: string | null | undefined): Gender {
+/**
+ * Whether the brief asks the parent «мальчик или девочка» for a child's name: a name of either gender
+ * (Саша, Женя, Валя) or one the name table does not know.
+ */
+export function needsSexChoice(name: string | null | undefined): boolean {
+  const t = (name ?? '').trim();
+  if (!t) return false;
+  const known = nameEntry(t);
+  return !known || known.g === 'mf';
+}
+
+/**
+ * Grammatical gender of a hero's or child's name. For a name of either gender or an unknown one the
+ * parent's «мальчик / девочка» decides (`chosen`; see `childGenderOf` for the brief's child).
+ */
+export function heroGender(name: string | null | undefined, chosen: Gender | '' = ''): Gender {
   const s = (name ?? '').trim().toLowerCase();
   if (!s) return 'm';
   const ex = HEROES.find((h) => h.n.toLowerCase() === s);
   if (ex) return ex.g;
+  const known = nameEntry(s);
+  if (known && known.g !== 'mf') return known.g;
+  if (chosen === 'm' || chosen === 'f') return chosen;
+  // A name of either gender (Саша, Женя) reads as a boy's until the parent says otherwise.
+  if (known) return 'm';
   if (endsWithAny(s, MALE_NAMES)) return 'm';
   if (endsWithAny(s, FEMALE_ENDINGS)) return 'f';
   if (s.endsWith('а') || s.endsWith('я')) return 'f';
   return 'm';
+}
+
+/** The gender of a name as the brief tells it: the parent's choice counts when the name is the child's. */
+export function childGenderOf(
+  name: string | null | undefined,
+  b: { child?: string; childSex?: string },
+): Gender {
+  const t = (name ?? '').trim();
+  const chosen = b.childSex === 'm' || b.childSex === 'f' ? b.childSex : '';
+  return heroGender(t, t && t === (b.child ?? '').trim() ? chosen : '');
 }
 
 /** Replaces the last letter, keeping it upper-case when it was. */
@@ -183,7 +213,11 @@ const A_ENDING: NameForms = { g: 'и', d: 'е', a: 'у' };
 const YA_ENDING: NameForms = { g: 'и', d: 'е', a: 'ю' };
 
 /** A name in the genitive (`g`), dative (`d`) or accusative (`a`). */
+const TABLE_CASE = { g: 'gen', d: 'dat', a: 'acc' } as const;
+
 export function nameCase(nm: string, k: CaseKey): string {
+  const table = nameForm(nm, TABLE_CASE[k]);
+  if (table) return table;
   const known = NAME_CASES[nm];
   if (known) return known[k];
   const last = nm.slice(-1).toLowerCase();
@@ -209,6 +243,8 @@ export function genName(n: string | null | undefined): string {
   const t = (n ?? '').trim();
   if (!t) return 'героя';
   if (t.includes(' ')) return t;
+  const table = nameForm(t, 'gen');
+  if (table) return table;
   const known = NAME_CASES[t];
   if (known) return known.g;
   const end = t.slice(-1).toLowerCase();

@@ -4,7 +4,7 @@
  * the reader and the account deletion read it.
  */
 import { S } from '../app/state';
-import { heroGender, locationWhere } from '../domain';
+import { childGenderOf, locationWhere } from '../domain';
 import { finished, ruDate, type StoryItem } from './shelf-order';
 
 /** The shelf list as the last successful load returned it: server order, every status. */
@@ -41,7 +41,7 @@ export function doneItems(): StoryItem[] {
 export function demoShelf(): ShelfBook[] {
   const nm = S.name.trim() || 'Герой';
   const loc = locationWhere(S);
-  const shared = heroGender(nm) === 'f' ? 'делилась' : 'делился';
+  const shared = childGenderOf(nm, S) === 'f' ? 'делилась' : 'делился';
   return [
     { id: 'night', t: `${nm} и волшебная ночь ${loc}`, when: 'сегодня', pages: 16, audio: true, fresh: true },
     { id: 'dark', t: `${nm} не боится темноты`, when: 'вчера', pages: 20, audio: true, fresh: false },

@@ -1,3 +1,4 @@
+import { rng } from '../seeded.js';
 import type { Brief, StoryDraft } from '../types.js';
 import { companionOf } from '../writer/grammar.js';
 import { type Being, beingOf, drawBeing, guestOf, type Look, lookFor } from './beings.js';
@@ -16,16 +17,7 @@ export function esc(s: string): string {
 }
 
 /** A small deterministic generator: the same story always gets the same pictures. */
-export function rng(seed: number): () => number {
-  let a = seed >>> 0 || 0x9e3779b9;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { rng };
 
 export interface Palette {
   skyTop: string;

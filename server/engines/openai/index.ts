@@ -179,7 +179,7 @@ export function openaiWriter(s: OpenAiSettings, fallback?: Writer): Writer {
   }
 
   return {
-    async write(brief, seed, signal, trace = none) {
+    async write(brief, seed, signal, trace = none, memory) {
       const p = writerPrompt(brief);
       const messages: Message[] = [
         { role: 'system', content: p.system },
@@ -213,7 +213,7 @@ export function openaiWriter(s: OpenAiSettings, fallback?: Writer): Writer {
       }
       if (!fallback) throw new Error(`the language model gave no usable story: ${failed.join(',')}`);
       trace.note('writer:fallback', [...new Set(failed)].join(','));
-      return fallback.write(brief, seed, signal, trace);
+      return fallback.write(brief, seed, signal, trace, memory);
     },
   };
 }

@@ -5,7 +5,7 @@
  * a story needs all six and needs phrases such as «кот Василий» or «плюшевый мишка» declined word by
  * word, so that part lives here, seeded by the client's tables where they know a name.
  */
-import { heroGender, NAME_CASES, shortFriend } from '../../../src/domain/index.js';
+import { heroGender, NAME_CASES, nameForm, shortFriend } from '../../../src/domain/index.js';
 
 export type Case = 'nom' | 'gen' | 'dat' | 'acc' | 'ins' | 'pre';
 export type G = 'm' | 'f' | 'n';
@@ -82,6 +82,12 @@ function restoreCase(model: string, f: Forms): Forms {
  */
 export function nounForms(word: string, g: G, animate = true): Forms | null {
   if (!CYR.test(word)) return null;
+  // A capitalised word the name table knows takes every form from it (Пётр → Петра, Любовь → Любовью).
+  if (word[0] !== word[0].toLowerCase() && nameForm(word, 'gen')) {
+    const out = {} as Forms;
+    for (const c of CASES) out[c] = nameForm(word, c)!;
+    return out;
+  }
   const known = NAME_CASES[word];
   if (known) {
     const f = nounForms(word.toLowerCase(), g, animate);
@@ -280,7 +286,9 @@ export function friendActor(text: string, g: G | null, shortText: string): Actor
     for (const c of CASES) framed[c] = `${friend[c]} ${quoted}`;
     return { full: framed, short: friend, g: 'm' };
   }
-  const st = shortText.trim();
+  // «лисёнок Рыжик»: a typed species word and a name; later mentions use the name alone.
+  const named = /^[а-яё]+(?: [а-яё]+)? ([А-ЯЁ][а-яё]+)$/.exec(t);
+  const st = named && shortText.trim() === t ? named[1] : shortText.trim();
   const short = st && st !== t ? (phraseForms(st, gender) ?? full) : full;
   return { full, short, g: gender };
 }
@@ -367,6 +375,47 @@ const NA_NOUNS = new Set([
   'мельница',
   'полянка',
   'детская',
+  'маяк',
+  'скала',
+  'утёс',
+  'вершина',
+  'опушка',
+  'веранда',
+  'кухонька',
+  'лодка',
+  'яхта',
+  'ёлка',
+  'выставка',
+  'ярмарка',
+  'стройка',
+  'пристань',
+]);
+
+/** Prepositions that start a phrase's tail: «маяк на скале», «домик у моря», «сад за рекой». */
+const INNER = new Set([
+  'на',
+  'у',
+  'в',
+  'во',
+  'под',
+  'за',
+  'возле',
+  'около',
+  'над',
+  'при',
+  'среди',
+  'между',
+  'с',
+  'со',
+  'из',
+  'до',
+  'от',
+  'по',
+  'к',
+  'ко',
+  'без',
+  'для',
+  'перед',
 ]);
 /** Masculine nouns with the locative in stressed «-у» after в/на. */
 const LOC_U: Record<string, string> = {
@@ -408,7 +457,12 @@ function pluralPlace(words: string[]): { pre: string; ins: string } | null {
   return { pre: pre.join(' '), ins: ins.join(' ') };
 }
 
-/** Place phrases for a place the parent typed (it comes in guillemets). */
+/**
+ * Place phrases for a place the parent typed (it comes in guillemets). A phrase that starts with a
+ * preposition is already an answer to "where" («под мостом»); one with a preposition inside keeps its
+ * tail and declines only the head before it («маяк на скале» → «на маяке на скале»); whatever cannot be
+ * analysed is put into a frame that stays grammatical for any text.
+ */
 export function ownPlacePhrases(raw: string): PlacePhrases {
   const t = raw.replace(/[«»"]/g, '').trim().replace(/\s+/g, ' ');
   if (!t) return { where: 'в далёком месте', over: 'над далёким местом', titled: true };
@@ -416,7 +470,17 @@ export function ownPlacePhrases(raw: string): PlacePhrases {
     const lower = t.charAt(0).toLowerCase() + t.slice(1);
     return { where: lower, over: 'над всей округой', titled: true };
   }
-  const words = t.split(' ');
+  const all = t.split(' ');
+  const inner = all.findIndex((w, i) => i > 0 && INNER.has(w.toLowerCase()));
+  if (inner > 0 && inner < all.length - 1 && /^[а-яё -]+$/i.test(t) && all.length <= 7) {
+    const head = headPlace(all.slice(0, inner));
+    if (head) {
+      const tail = all.slice(inner).join(' ');
+      return { where: `${head.where} ${tail}`, over: `${head.over} ${tail}`, titled: true };
+    }
+    return framed(t);
+  }
+  const words = all;
   if (words.length <= 3 && words.every((w) => CYR.test(w))) {
     const head = words[words.length - 1].toLowerCase();
     const plural = pluralPlace(words);
@@ -434,7 +498,26 @@ export function ownPlacePhrases(raw: string): PlacePhrases {
       return { where: `${prep} ${pre}`, over: `над ${f.ins}`, titled: true };
     }
   }
-  return { where: `в месте под названием «${t}»`, over: 'над всей округой', titled: false };
+  return framed(t);
+}
+
+function framed(t: string): PlacePhrases {
+  return { where: `в месте, которое называется «${t}»`, over: 'над всей округой', titled: false };
+}
+
+/** The head of a typed place (one to three words before its tail) in the prepositional and instrumental. */
+function headPlace(words: string[]): { where: string; over: string } | null {
+  if (words.length > 3 || !words.every((w) => CYR.test(w))) return null;
+  const text = words.join(' ');
+  const head = words[words.length - 1].toLowerCase();
+  const g = phraseGender(text.toLowerCase());
+  const f = phraseForms(text, g === 'n' ? 'n' : g, false);
+  if (!f) return null;
+  let pre = f.pre;
+  const u = LOC_U[head];
+  if (u && g === 'm') pre = pre.slice(0, pre.lastIndexOf(' ') + 1) + u;
+  const prep = NA_NOUNS.has(head) ? 'на' : /^(в|ф)[^аеёиоуыэюя]/i.test(pre) ? 'во' : 'в';
+  return { where: `${prep} ${pre}`, over: `над ${f.ins}` };
 }
 
 // ---------- text tidy-up ----------
@@ -447,6 +530,8 @@ export function tidy(s: string, capital = true): string {
   t = t.replace(/,,+/g, ',');
   // «со светлячком», «со щенком», «со звёздочкой»: the preposition takes a vowel before a cluster.
   t = t.replace(/(^|[\s«(])([Сс]) (?=щ|[сзшжЩСЗШЖ][^аеёиоуыэюяАЕЁИОУЫЭЮЯ\s])/g, '$1$2о ');
+  // «об орлёнке», «об уточке»: the preposition before a vowel sound.
+  t = t.replace(/(^|[\s«(])([Оо]) (?=[аоуэиыАОУЭИЫ])/g, '$1$2б ');
   if (capital) t = capFirst(t);
   // After a full stop: new sentence (also when speech resumes after «. — »).
   t = t.replace(/([.!?…]»?\s+(?:—\s+)?«?)([а-яё])/g, (m, pre: string, ch: string) => {

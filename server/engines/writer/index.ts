@@ -18,12 +18,25 @@ import {
   OWN_THEME_HINT,
   shortFriend,
 } from '../../../src/domain/index.js';
-import type { Brief, DraftSpread, StoryDraft, Writer } from '../types.js';
+import { hashText, rng, textId } from '../seeded.js';
+import type {
+  Brief,
+  DraftSpread,
+  EngineTrace,
+  StoryDraft,
+  StoryUsage,
+  Writer,
+  WriterMemory,
+} from '../types.js';
+import { concernOf } from './concerns.js';
+import { planOf, SHAPE } from './plan.js';
+import { splitTags } from './template.js';
 import {
   AROUND,
   BED,
   BED_MORE,
   BEAT_TEXT,
+  COMBO_FAMILY,
   EPISODES,
   FEEL,
   HOME_POOL,
@@ -96,29 +109,6 @@ import { STYLE_KITS } from './styles.js';
 import { OWN_TAKEAWAY, OWN_THEME, THEME_KITS } from './themes.js';
 import { type Going, goingOf, TINY_EPISODES, tinyItems, tinyPads } from './tiny.js';
 
-// ---------- seeded choices ----------
-
-function hashText(s: string): number {
-  let h = 2166136261;
-  for (let i = 0; i < s.length; i++) {
-    h ^= s.charCodeAt(i);
-    h = Math.imul(h, 16777619);
-  }
-  return h >>> 0;
-}
-
-/** mulberry32: small, fast and good enough to vary sentences. */
-function generator(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 // ---------- the story's cast and setting ----------
 
 interface Ctx {
@@ -146,6 +136,11 @@ interface Ctx {
   walked: boolean;
   /** Templates already said, so that nothing repeats. */
   used: Set<string>;
+  /** Ids of what the account's last stories said (templates, titles, questions): told again only when nothing else fits. */
+  avoid: ReadonlySet<string>;
+  /** Ids of the spread titles and questions told so far (shared with the second meeting). */
+  titles: string[];
+  asks: string[];
   /** Which shared lines suit this place and going (see suits). */
   fit?: Map<string, boolean>;
   /** The sentence banks filtered for this place, going and age (see eligible). */
@@ -223,6 +218,26 @@ function suits(ctx: Ctx, raw: string): boolean {
   return ok;
 }
 
+/** A lullaby is quiet from the first page: no clapping, jumping or spinning in it. */
+function quietWorld(ctx: Ctx): boolean {
+  return ctx.style.id === 'lull';
+}
+
+/** Whether the tags of a template hold in this story's world. */
+function worldAllows(ctx: Ctx, raw: string): boolean {
+  const { tags } = splitTags(raw);
+  return !(tags.includes('lively') && quietWorld(ctx));
+}
+
+const IDS = new Map<string, string>();
+
+/** The stable id of a template, title or question, as the account's memory keeps it. */
+export function idOf(raw: string): string {
+  let id = IDS.get(raw);
+  if (!id) IDS.set(raw, (id = textId(splitTags(raw).body.replace(/^[?~*^]+/, ''))));
+  return id;
+}
+
 function pick<T>(rand: () => number, list: readonly T[]): T {
   return list[Math.floor(rand() * list.length) % list.length];
 }
@@ -272,6 +287,11 @@ function lessonFor(brief: Brief): { kit: ThemeKit; takeaway: string; own: string
       : (LESSONS.find((l) => l.t.toLowerCase() === theme) ?? LESSONS.find((l) => l.h === hint));
   const kit = lesson ? THEME_KITS[lesson.id] : undefined;
   if (lesson && kit) return { kit, takeaway: takeawayFor(lesson.h, brief.gender), own: '' };
+  // The parent's own words («не хочет в садик») become the situation the writer knows them as.
+  const concern = hint === OWN_THEME_HINT ? concernOf(theme) : null;
+  const matched = concern ? LESSONS.find((l) => l.id === concern) : undefined;
+  if (matched && THEME_KITS[matched.id])
+    return { kit: THEME_KITS[matched.id], takeaway: takeawayFor(matched.h, brief.gender), own: '' };
   const own = theme.replace(/[«»"]/g, '').trim() || 'одна важная вещь';
   return { kit: OWN_THEME, takeaway: OWN_TAKEAWAY, own: `«${own}»` };
 }
@@ -292,7 +312,7 @@ function placeFor(brief: Brief): { phrases: PlacePhrases; id: string; kit: Place
   return { phrases: ownPlacePhrases(typed), id: 'own', kit: OWN_PLACE };
 }
 
-function castFor(brief: Brief, rand: () => number, placeKit: PlaceKit) {
+function castFor(brief: Brief, rand: () => number, placeKit: PlaceKit, recentMet: ReadonlySet<string>) {
   const hero = heroActor(
     brief.hero || brief.name || brief.child || 'Костя',
     brief.gender === 'f' ? 'f' : 'm',
@@ -302,7 +322,9 @@ function castFor(brief: Brief, rand: () => number, placeKit: PlaceKit) {
   const friend = friendActor(friendText, known ? known.g : null, shortFriend({ friend: friendText }));
   const taken = `${brief.hero} ${friendText}`.toLowerCase();
   const candidates = placeKit.met.filter((id) => !taken.includes(MET[id].n.split(' ').pop()!.slice(0, 4)));
-  const metId = pick(rand, candidates.length ? candidates : ['cloud']);
+  // The child met the fox two evenings ago: tonight someone else, while the place has others.
+  const unmet = candidates.filter((id) => !recentMet.has(id));
+  const metId = pick(rand, unmet.length ? unmet : candidates.length ? candidates : ['cloud']);
   const met = metActor(MET[metId].n, MET[metId].g);
   return { hero, friend, metId, met };
 }
@@ -327,7 +349,7 @@ function parse(raw: string, age: number): Tpl | null {
 }
 
 function parseAt(raw: string, age: number): Tpl | null {
-  let s = raw;
+  let s = splitTags(raw).body;
   let optional = false;
   if (s.startsWith('?')) {
     optional = true;
@@ -398,7 +420,7 @@ const firstActor = (s: string): string | undefined => /¤([HFM])/.exec(s)?.[1];
  * new speaker's remark starts a paragraph of its own.
  */
 export function speakersOf(raw: string): string[] {
-  const t = actorMarks(raw.trim().replace(/^[?~*^]+/, ''));
+  const t = actorMarks(splitTags(raw.trim()).body.replace(/^[?~*^]+/, ''));
   const out: string[] = [];
   const add = (who: string) => {
     if (!out.includes(who)) out.push(who);
@@ -465,7 +487,7 @@ const KIN: readonly (readonly string[])[] = [
 const KIN_OF = new Map<string, string | null>();
 
 function familyOf(raw: string): string | null {
-  const f = FAMILY.get(raw);
+  const f = FAMILY.get(raw) ?? COMBO_FAMILY.get(raw);
   if (f) return f;
   let k = KIN_OF.get(raw);
   if (k === undefined) {
@@ -497,7 +519,7 @@ const ELIGIBLE = new Map<string, WeakMap<readonly string[], [here: Eligible, any
 function eligible(ctx: Ctx, alt: readonly string[]): [here: Eligible, any: Eligible] {
   let banks = ctx.banks;
   if (!banks) {
-    const key = `${ctx.placeKit.id}|${ctx.going}|${ctx.age <= 2 ? 0 : ctx.age <= 5 ? 1 : 2}`;
+    const key = `${ctx.placeKit.id}|${ctx.going}|${ctx.age <= 2 ? 0 : ctx.age <= 5 ? 1 : 2}|${quietWorld(ctx)}`;
     banks = ELIGIBLE.get(key);
     if (!banks) ELIGIBLE.set(key, (banks = new WeakMap()));
     ctx.banks = banks;
@@ -507,7 +529,7 @@ function eligible(ctx: Ctx, alt: readonly string[]): [here: Eligible, any: Eligi
     const any: Eligible = [];
     for (const raw of alt) {
       const t = parse(raw, ctx.age);
-      if (t) any.push({ raw, t });
+      if (t && worldAllows(ctx, raw)) any.push({ raw, t });
     }
     e = [any.filter((x) => suits(ctx, x.raw)), any];
     banks.set(alt, e);
@@ -515,24 +537,35 @@ function eligible(ctx: Ctx, alt: readonly string[]): [here: Eligible, any: Eligi
   return e;
 }
 
-function choose(ctx: Ctx, item: Item, seen: Set<string>): { raw: string; text: string } | null {
+function choose(
+  ctx: Ctx,
+  item: Item,
+  seen: Set<string>,
+  heardToo = false,
+): { raw: string; text: string } | null {
   const fits: { raw: string; t: Tpl }[] = [];
   const fresh: { raw: string; t: Tpl }[] = [];
+  const unheard: { raw: string; t: Tpl }[] = [];
   // A line the story cannot do without is said even where no alternative suits the place.
   const strict = item.opt !== undefined && !item.again;
   const [here, any] = eligible(ctx, item.alt);
   for (const bank of strict ? [here] : [here, any]) {
     for (const x of bank) {
-      const { raw, t } = x;
+      const { raw } = x;
       if (!item.again && seen.has(raw)) continue;
       fits.push(x);
-      if (item.again || (!ctx.used.has(raw) && familyFree(raw, seen))) fresh.push({ raw, t });
+      if (item.again || (!ctx.used.has(raw) && familyFree(raw, seen))) {
+        fresh.push(x);
+        if (item.again || !ctx.avoid.has(idOf(raw))) unheard.push(x);
+      }
     }
     if (fits.length) break;
   }
   if (!fits.length) return null;
   if (!fresh.length && item.opt !== undefined && ctx.age > 2) return null;
-  const c = pick(ctx.rand, fresh.length ? fresh : fits);
+  // An optional line the child heard in one of the last evenings gives way to another step.
+  if (!unheard.length && item.opt !== undefined && ctx.age > 2 && !heardToo) return null;
+  const c = pick(ctx.rand, unheard.length ? unheard : fresh.length ? fresh : fits);
   return { raw: c.raw, text: fill(ctx, c.t.text) };
 }
 
@@ -541,9 +574,9 @@ function compose(ctx: Ctx, items: readonly Item[], budget: number, pads: readonl
   const hi = Math.floor(budget * 1.15);
   const chosen: Chosen[] = [];
   const seen = new Set<string>();
-  const take = (item: Item, order: number): Chosen | null => {
-    const c = choose(ctx, item, seen);
-    if (!c?.text || tooLate(c.text, chosen)) return null;
+  const take = (item: Item, order: number, heardToo = false): Chosen | null => {
+    const c = choose(ctx, item, seen, heardToo);
+    if (!c?.text || tooLate(c.text, chosen, order)) return null;
     return { ...c, words: countWords(c.text), br: !!item.br, opt: item.opt, order, firm: item.firm };
   };
   let total = 0;
@@ -560,14 +593,21 @@ function compose(ctx: Ctx, items: readonly Item[], budget: number, pads: readonl
     ctx.rand,
     items.map((item, order) => ({ item, order })).filter((x) => x.item.opt !== undefined),
   ).sort((a, b) => (a.item.opt ?? 0) - (b.item.opt ?? 0));
-  for (const { item, order } of optional) {
-    if (total >= budget) break;
-    if (item.after && !chosen.some((c) => item.after?.includes(c.raw))) continue;
-    const c = take(item, order);
-    if (!c || total + c.words > hi) continue;
-    mark(seen, c.raw);
-    chosen.push(c);
-    total += c.words;
+  // First only lines the child has not heard in the last evenings; then, if the spread is still
+  // short, lines heard before rather than a spread too thin for the age.
+  const taken = new Set<number>();
+  for (const heardToo of [false, true]) {
+    for (const { item, order } of optional) {
+      if (total >= (heardToo ? lo : budget)) break;
+      if (taken.has(order)) continue;
+      if (item.after && !chosen.some((c) => item.after?.includes(c.raw))) continue;
+      const c = take(item, order, heardToo);
+      if (!c || total + c.words > hi) continue;
+      mark(seen, c.raw);
+      chosen.push(c);
+      taken.add(order);
+      total += c.words;
+    }
   }
   chosen.sort((a, b) => a.order - b.order);
   const keep = new Set(chosen);
@@ -587,9 +627,10 @@ function compose(ctx: Ctx, items: readonly Item[], budget: number, pads: readonl
   if (total < lo) {
     const lines = shuffle(ctx.rand, pads)
       .map((raw) => ({ raw, t: parse(raw, ctx.age) }))
-      .filter((x) => x.t && !seen.has(x.raw) && suits(ctx, x.raw));
+      .filter((x) => x.t && !seen.has(x.raw) && suits(ctx, x.raw) && worldAllows(ctx, x.raw));
     // Lines not yet heard in this story first; no more than a few, unless nothing else is left.
-    lines.sort((a, b) => Number(ctx.used.has(a.raw)) - Number(ctx.used.has(b.raw)));
+    const heard = (raw: string) => 2 * Number(ctx.used.has(raw)) + Number(ctx.avoid.has(idOf(raw)));
+    lines.sort((a, b) => heard(a.raw) - heard(b.raw));
     const cap = ctx.age <= 2 ? lines.length : ctx.age >= 5 ? 3 : 2;
     let added = 0;
     for (const capped of [true, false]) {
@@ -598,7 +639,7 @@ function compose(ctx: Ctx, items: readonly Item[], budget: number, pads: readonl
         if (seen.has(f.raw)) continue;
         const text = fill(ctx, f.t!.text);
         const w = countWords(text);
-        if (total + w > hi || tooLate(text, picked)) continue;
+        if (total + w > hi || tooLate(text, picked, items.length)) continue;
         seen.add(f.raw);
         const last = picked[picked.length - 1];
         const tail = last && (ctx.style.refrain.includes(last.raw) || ctx.style.sleepy.includes(last.raw));
@@ -629,12 +670,50 @@ const CLASH: readonly (readonly [RegExp, RegExp])[] = [
     /сладко зевает|зевнули одновременно|Пойду-ка я спать/,
     /(за)?хлопал[иа]? в ладоши|хлопают в ладоши|прыгает от радости|закружил(ся|ась) на месте/,
   ],
+  // Once asleep, the hero does nothing more: no closing eyes, turning over or yawning after it.
+  [
+    /(?<![а-яё])(уснул|уснула|заснул|заснула)(?![а-яё])|стали сном|превратились в тёплый сон|не (уснул|уснула) совсем|глаза закрылись/,
+    /(закрыл|закрыла|зевнул|зевнула|обнял|обняла) (глаза|подушку|в последний)|повернул(ся|ась) на бочок|уткнул(ся|ась) щекой|[а-яё]+ещё немножко подумал|тихонько (вздохнул|вздохнула)/,
+  ],
   // Grandmother met them at the door: it was not mother who waited.
   [/встретила бабушка|Бабушкин дом ждал/, /Мама уже ждала/],
 ];
 
-function tooLate(text: string, told: readonly { text: string }[]): boolean {
-  return CLASH.some(([first, then]) => then.test(text) && told.some((c) => first.test(c.text)));
+/** Which halves of the clashing pairs a text matches: bit 2i for the first of pair i, 2i+1 for the second. */
+const CLASH_MASK = new Map<string, number>();
+
+function clashMask(text: string): number {
+  let m = CLASH_MASK.get(text);
+  if (m === undefined) {
+    m = 0;
+    CLASH.forEach(([first, then], i) => {
+      if (first.test(text)) m! |= 1 << (2 * i);
+      if (then.test(text)) m! |= 1 << (2 * i + 1);
+    });
+    if (CLASH_MASK.size > 50_000) CLASH_MASK.clear();
+    CLASH_MASK.set(text, m);
+  }
+  return m;
+}
+
+/**
+ * Whether a line clashes with those already chosen for the spread: it may not come after the first
+ * line of a pair that rules it out, nor before the second one (optional lines are chosen out of order).
+ */
+function tooLate(text: string, told: readonly { text: string; order: number }[], order: number): boolean {
+  const m = clashMask(text);
+  if (!m) return false;
+  for (let i = 0; i < CLASH.length; i++) {
+    const isFirst = m & (1 << (2 * i));
+    const isThen = m & (1 << (2 * i + 1));
+    if (!isFirst && !isThen) continue;
+    for (const c of told) {
+      const cm = clashMask(c.text);
+      if (isThen && c.order <= order && cm & (1 << (2 * i))) return true;
+      if (isFirst && c.order > order && cm & (1 << (2 * i + 1))) return true;
+    }
+  }
+  return false;
 }
 
 const SPEAKERS = new Map<string, string[]>();
@@ -692,7 +771,13 @@ interface Beat {
  * The arc for n spreads. Short stories fold moments together; long ones add scenes on the way, a game
  * with the new friend and a second meeting whose trouble comes from the same group of themes.
  */
-function planArc(n: number, rand: () => number, age: number, fits: (e: Episode) => boolean): Beat[] {
+function planArc(
+  n: number,
+  rand: () => number,
+  age: number,
+  fits: (e: Episode) => boolean,
+  heard: (e: Episode) => boolean = () => false,
+): Beat[] {
   const b = (moment: Moment, ...w: Moment[]): Beat => ({ moment, with: w });
   if (n <= 4) return [b('home', 'setout'), b('meet'), b('help', 'oops'), b('sleep', 'return')];
   if (n === 5) return [b('home'), b('setout'), b('meet'), b('help', 'oops'), b('sleep', 'return')];
@@ -717,7 +802,10 @@ function planArc(n: number, rand: () => number, age: number, fits: (e: Episode) 
   const ways = extra - plays - (second ? 2 : 0) - (secondOops ? 1 : 0);
   const before = Math.ceil(ways / 2);
   // Only scenes that can happen here: no wind under water, no falling star seen from a corridor.
-  const episodes = shuffle(rand, EPISODES).filter(fits);
+  // Scenes of the last evenings go to the back of the queue.
+  const episodes = shuffle(rand, EPISODES)
+    .filter(fits)
+    .sort((a, b) => Number(heard(a)) - Number(heard(b)));
   const way = (): Beat => ({ moment: 'way', with: [], episode: episodes.shift() });
   const arc: Beat[] = [b('home'), b('setout')];
   for (let i = 0; i < before; i++) arc.push(way());
@@ -770,8 +858,11 @@ function soften(items: Item[]): Item[] {
   return items.map((it) => (it.opt === undefined ? { ...it, opt: 0 } : it));
 }
 
-function tinyLine(lines: readonly string[]): string {
-  return (lines.find((l) => l.startsWith('~')) ?? lines[0]).replace(/^[?~*^]+/, '');
+/** The toddler's line of a theme's step: the first one for ages 1–2 that the story's world allows. */
+function tinyLine(ctx: Ctx, lines: readonly string[]): string {
+  const tiny = lines.filter((l) => l.startsWith('~'));
+  const raw = tiny.find((l) => worldAllows(ctx, l)) ?? tiny[0] ?? lines[0];
+  return splitTags(raw).body.replace(/^[?~*^]+/, '');
 }
 
 function momentItems(ctx: Ctx, m: Moment, beat: Beat, merged: boolean): Item[] {
@@ -786,9 +877,9 @@ function momentItems(ctx: Ctx, m: Moment, beat: Beat, merged: boolean): Item[] {
         errs: ctx.theme.errs ?? 'H',
         sights: k.sights.filter((x) => x.startsWith('~')),
         path: ctx.path,
-        meet: tinyLine(ctx.theme.meet),
-        oops: tinyLine(ctx.theme.oops),
-        help: tinyLine(ctx.theme.help),
+        meet: tinyLine(ctx, ctx.theme.meet),
+        oops: tinyLine(ctx, ctx.theme.oops),
+        help: tinyLine(ctx, ctx.theme.help),
         sleepy: s.sleepy,
         walked: beat.moment !== 'meet' || !!beat.second || ctx.walked,
         short: beat.with.includes('return'),
@@ -1034,32 +1125,46 @@ export function chapterLabel(word: string, g: 'm' | 'f' | 'n', n: number): strin
   return `${word} ${stem}${end}`;
 }
 
-function firstFit(ctx: Ctx, all0: readonly string[], fallback: string): string {
-  const here = all0.filter((r) => suits(ctx, r));
-  const list = here.length ? here : all0;
-  const fits = list.map((r) => parse(r, ctx.age)).filter((t): t is Tpl => t !== null);
+/**
+ * One of a list of titles or questions that suits the place and the age, preferring those the
+ * account's last stories did not use; its id goes to `sink` for the account's memory.
+ */
+function firstFit(ctx: Ctx, all0: readonly string[], fallback: string, sink: string[]): string {
+  const allowed = all0.filter((r) => worldAllows(ctx, r));
+  const here = allowed.filter((r) => suits(ctx, r));
+  const list = here.length ? here : allowed;
   const tiny = ctx.age <= 2 ? list.filter((r) => r.startsWith('~')) : [];
-  const pool = tiny.length ? tiny.map((r) => parse(r, ctx.age)!) : fits;
-  const all = pool.length ? pool : list.map((r) => ({ text: r.replace(/^[?~*^]+/, ''), optional: false }));
-  if (!all.length) return fallback;
-  return fill(ctx, pick(ctx.rand, all).text);
+  const fits = list.filter((r) => parse(r, ctx.age) !== null);
+  const pool0 = tiny.length ? tiny : fits.length ? fits : list;
+  const unheard = pool0.filter((r) => !ctx.avoid.has(idOf(r)) && !sink.includes(idOf(r)));
+  const pool = unheard.length ? unheard : pool0;
+  if (!pool.length) return fallback;
+  const raw = pick(ctx.rand, pool);
+  sink.push(idOf(raw));
+  return fill(ctx, parse(raw, ctx.age)?.text ?? splitTags(raw).body.replace(/^[?~*^]+/, ''));
+}
+
+/** A fixed title or question (an episode's, a theme's), remembered like the chosen ones. */
+function fixed(ctx: Ctx, raw: string, sink: string[]): string {
+  sink.push(idOf(raw));
+  return fill(ctx, raw);
 }
 
 function askFor(ctx: Ctx, beat: Beat, told: string): string {
-  if (beat.moment === 'way' && beat.episode) return fill(ctx, beat.episode.ask);
-  if (beat.moment === 'meet') return fill(ctx, ctx.theme.ask);
-  if (beat.moment === 'help') return fill(ctx, ctx.theme.ask2);
+  if (beat.moment === 'way' && beat.episode) return fixed(ctx, beat.episode.ask, ctx.asks);
+  if (beat.moment === 'meet') return fixed(ctx, ctx.theme.ask, ctx.asks);
+  if (beat.moment === 'help') return fixed(ctx, ctx.theme.ask2, ctx.asks);
   // A question about something the spread does not tell would puzzle the child.
   const asks = BEAT_TEXT[beat.moment].asks.flatMap((a) =>
     typeof a === 'string' ? [a] : a.when.test(told) ? [a.ask] : [],
   );
-  return firstFit(ctx, asks, 'Как думаешь, что будет дальше?');
+  return firstFit(ctx, asks, 'Как думаешь, что будет дальше?', ctx.asks);
 }
 
 function titleFor(ctx: Ctx, beat: Beat): string {
-  if (beat.moment === 'way' && beat.episode) return beat.episode.title;
+  if (beat.moment === 'way' && beat.episode) return fixed(ctx, beat.episode.title, ctx.titles);
   const titles = BEAT_TEXT[beat.moment].titles.filter((t) => ctx.place.titled || !t.includes('{W}'));
-  return capitalise(firstFit(ctx, titles, 'Сказка').replace(/[.]$/, ''));
+  return capitalise(firstFit(ctx, titles, 'Сказка', ctx.titles).replace(/[.]$/, ''));
 }
 
 function sceneFor(ctx: Ctx, beat: Beat, last: boolean): string {
@@ -1093,23 +1198,26 @@ function bookTitle(ctx: Ctx): string {
 
 // ---------- the writer ----------
 
-export function writeStory(brief: Brief, seed: number): StoryDraft {
+export function writeStory(brief: Brief, seed: number, memory?: WriterMemory): StoryDraft {
+  const recent = memory?.recent ?? [];
+  const avoid = new Set(recent.flatMap((u) => [...u.sentences, ...u.titles, ...u.asks, ...u.openers]));
+  const recentMet = new Set(recent.flatMap((u) => u.met));
   const age = ageModelAge(brief.age);
   const budget = ageModel(age).words;
-  const rand = generator(
+  const rand = rng(
     hashText(JSON.stringify([brief.hero, brief.friend, brief.loc, brief.theme, brief.style])) ^ seed,
   );
   const style = STYLE_KITS[brief.style] ?? STYLE_KITS.lull;
   const { kit: theme, takeaway, own } = lessonFor(brief);
   const place = placeFor(brief);
-  const cast = castFor(brief, rand, place.kit);
+  const cast = castFor(brief, rand, place.kit, recentMet);
   const child = (brief.child ?? '').trim();
   const ctx: Ctx = {
     age,
     rand,
     ...cast,
     child: child || 'малыш',
-    childG: child ? heroGender(child) : 'm',
+    childG: brief.childGender ?? (child ? heroGender(child, brief.heroIsChild ? brief.gender : '') : 'm'),
     place: place.phrases,
     placeId: place.id,
     placeKit: place.kit,
@@ -1122,6 +1230,9 @@ export function writeStory(brief: Brief, seed: number): StoryDraft {
     going: 'walk',
     walked: false,
     used: new Set(),
+    avoid,
+    titles: [],
+    asks: [],
   };
   ctx.path = pick(rand, place.kit.path);
   ctx.going = goingOf(ctx.path);
@@ -1135,14 +1246,17 @@ export function writeStory(brief: Brief, seed: number): StoryDraft {
       (age <= 2
         ? (TINY_EPISODES[e.id] ?? []).every((raw) => suits(ctx, raw))
         : e.items.every((it) => it.opt !== undefined || it.alt.some((raw) => suits(ctx, raw)))),
+    (e) => avoid.has(idOf(e.title)),
   );
   ctx.walked = arc.some((b) => b.moment === 'setout');
   const ctx2 = arc.some((b) => b.second) ? secondMeeting(ctx, brief) : ctx;
+  let opener = '';
   const spreads: DraftSpread[] = arc.map((beat, i) => {
     const first = i === 0;
     const last = i === arc.length - 1;
     const c = beat.second ? ctx2 : ctx;
     const text = compose(c, itemsFor(c, beat, first, last), budget, padsFor(c, beat));
+    if (first) opener = ctx.used.values().next().value ?? '';
     return {
       n: i + 1,
       eyebrow: last ? 'Заключение' : chapterLabel(style.chapter.word, style.chapter.g, i + 1),
@@ -1152,12 +1266,65 @@ export function writeStory(brief: Brief, seed: number): StoryDraft {
       scene: sceneFor(c, beat, last),
     };
   });
+  for (const actor of [ctx.hero, ctx.friend]) onceInFull(spreads, actor);
   const title = bookTitle(ctx);
   const about = fill(ctx, theme.about, {}, false);
   const subtitle = child ? `${style.noun} для ${genName(child)} ${about}` : `${style.noun} ${about}`;
   const greeting = fill(ctx, pick(rand, style.greet), { TITLE: title });
-  return { title, subtitle, greeting, spreads };
+  const usage: StoryUsage = {
+    sentences: [...ctx.used].map(idOf),
+    openers: opener ? [idOf(opener)] : [],
+    titles: ctx.titles,
+    asks: ctx.asks,
+    met: [...new Set([ctx.metId, ctx2.metId])],
+    shape: SHAPE,
+  };
+  const plan = planOf(
+    {
+      placeId: ctx.placeId,
+      realm: ctx.realm,
+      styleProp: style.prop,
+      themeId: theme.id,
+      mine: !!theme.mine,
+      toddler: age <= 2,
+      hero: ctx.hero.short.nom,
+      friend: ctx.friend.short.nom,
+    },
+    arc,
+    (b) => (b.second ? ctx2.metId : ctx.metId),
+    (b) => (b.second ? ctx2 : ctx).met.full.nom,
+  );
+  return { title, subtitle, greeting, spreads, usage, plan };
 }
+
+/**
+ * A character with a species word («лисёнок Рыжик», «кот Василий») is named in full the first time
+ * and by the short name after that, as a reader would tell it.
+ */
+function onceInFull(spreads: DraftSpread[], actor: Actor): void {
+  const pairs = CASES_ALL.map((c) => [actor.full[c], actor.short[c]] as const).filter(([f, sh]) => f !== sh);
+  if (!pairs.length) return;
+  // Longest forms first, so that «лисёнком Рыжиком» is not taken for «лисёнок …».
+  pairs.sort((a, b) => b[0].length - a[0].length);
+  const alt = pairs.flatMap(([f]) => [f, capitalise(f)]).map((f) => f.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+  const re = new RegExp(`(?<![а-яёА-ЯЁ])(${alt.join('|')})(?![а-яё])`, 'g');
+  let first = true;
+  for (const s of spreads) {
+    s.text = s.text.map((p) =>
+      p.replace(re, (m: string) => {
+        if (first) {
+          first = false;
+          return m;
+        }
+        const lower = m.charAt(0).toLowerCase() + m.slice(1);
+        const pair = pairs.find(([f]) => f === m || f === lower);
+        return pair ? pair[1] : m;
+      }),
+    );
+  }
+}
+
+const CASES_ALL = ['nom', 'gen', 'dat', 'acc', 'ins', 'pre'] as const;
 
 /** Themes that suit a second meeting when the parent typed the theme. */
 const SECOND_FOR_OWN = ['askhelp', 'feelings', 'again', 'try', 'share'];
@@ -1185,9 +1352,15 @@ function ageModelAge(a: number): number {
 
 export function builtinWriter(): Writer {
   return {
-    async write(brief: Brief, seed: number, signal: AbortSignal): Promise<StoryDraft> {
+    async write(
+      brief: Brief,
+      seed: number,
+      signal: AbortSignal,
+      _trace?: EngineTrace,
+      memory?: WriterMemory,
+    ): Promise<StoryDraft> {
       signal.throwIfAborted();
-      return writeStory(brief, seed);
+      return writeStory(brief, seed, memory);
     },
   };
 }

@@ -162,7 +162,7 @@ export function tinyItems(m: Moment, s: TinyScene, merged: boolean): Item[] {
         ),
         o(4, '~{F} зевает: а-а-ах.', '~Мама наливает тёплое молоко.'),
         o(5, '~Пижама уже ждёт на стульчике.', '~{H} обнимает {Fa}.'),
-        o(6, '~А на улице так интересно!'),
+        o(6, '~Давай поиграем в прогулку?'),
       ];
     case 'setout':
       // Folded into the evening at home of a short story, the going out is told with the meeting.
@@ -170,7 +170,9 @@ export function tinyItems(m: Moment, s: TinyScene, merged: boolean): Item[] {
       return [
         // The call may give way to a small page's word budget; the going itself may not.
         para(opt(0, ...st.call)),
-        req(`~{H} и {F} ${presentPath(s.path)}.`),
+        // The youngest stay at home: the walk is a game on a grown-up's lap.
+        o(1, '~{H} сидит у мамы на коленях.', '~{H} забирается к маме на колени.'),
+        req(`~Понарошку {H} и {F} ${presentPath(s.path)}.`),
         step,
         sights,
         o(5, '~{F} держится рядом: так не страшно.', '~Друг рядом, и совсем не страшно.'),
@@ -191,7 +193,7 @@ export function tinyItems(m: Moment, s: TinyScene, merged: boolean): Item[] {
             ? req('~А дальше — ещё одна встреча. Это {M}.', '~Смотри, кто там ещё? Это {M}.')
             : s.walked
               ? req('~Вдруг кто-то вздыхает. Кто это? Это {M}.', '~Смотри, кто там? Это {M}.')
-              : req(`~{H} и {F} ${HOME_WORD[s.going]} гулять. А вот и {M}.`),
+              : req(`~Понарошку {H} и {F} ${HOME_WORD[s.going]} гулять. А вот и {M}.`),
         ),
         req(`~${s.meet}`),
         o(2, '~{H} и {F} подходят поближе.', '~«Что с тобой?» — спрашивает {H}.'),
@@ -211,7 +213,12 @@ export function tinyItems(m: Moment, s: TinyScene, merged: boolean): Item[] {
     case 'help':
       return [
         para(req(`~${s.help}`)),
-        o(1, '~Все хлопают в ладоши: хлоп-хлоп.', '~{M} прыгает от радости.'),
+        o(
+          1,
+          '~{#lively}Все хлопают в ладоши: хлоп-хлоп.',
+          '~{#lively}{M} прыгает от радости.',
+          '~{M} тихонько улыбается.',
+        ),
         o(2, '~{M} говорит: «Спасибо!»'),
         o(3, '~Вместе всё получается.', '~Вот как хорошо вместе.'),
         o(4, '~{F} обнимает {Ma}.', '~{H} гладит {Ma} по голове.'),
@@ -223,16 +230,21 @@ export function tinyItems(m: Moment, s: TinyScene, merged: boolean): Item[] {
         para(req('~Теперь все играют в прятки.', '~Теперь все вместе водят хоровод.')),
         o(1, '~Ку-ку! Где {F}? Вот [F:он|она|оно]!', '~{M} смеётся: ха-ха.'),
         o(3, '~Всем весело.'),
-        o(4, '~Потом все прыгают: прыг-скок.', '~Потом все кружатся: раз, два, три.'),
+        o(
+          4,
+          '~{#lively}Потом все прыгают: прыг-скок.',
+          '~{#lively}Потом все кружатся: раз, два, три.',
+          '~Потом все тихонько качаются: кач-кач.',
+        ),
         o(5, '~А потом сидят рядышком и смотрят на луну.'),
       ];
     case 'return': {
       const items: Item[] = [
         o(merged ? 2 : 1, '~{M} машет на прощание: «Пока-пока!»'),
-        para(must(1, `~{H} и {F} ${HOME_WORD[s.going]} домой.`)),
+        para(must(1, '~Вот и кончилась прогулка-понарошку.', '~Прогулка-понарошку кончилась.')),
         { alt: ['~{H} говорит: «{THQ}».'], firm: true },
-        o(3, '~Вот и домик. В окошке свет.'),
-        o(4, '~Мама открывает дверь.', '~Мама уже ждёт.'),
+        o(3, '~А {H} и {F} — дома, в тёплой комнате.'),
+        o(4, '~Мама обнимает {Ha}.', '~Мама гладит {Ha} по голове.'),
       ];
       if (st.reward) items.push(o(merged ? 5 : 2, st.reward));
       return items;
@@ -261,9 +273,9 @@ export function tinyPads(m: Moment, going: Going): readonly string[] {
     case 'setout':
     case 'way':
     case 'return':
-      return [...STEPS[going], '~Тихо-тихо.'];
+      return [...STEPS[going], '~Тихо-тихо.', '~Хорошо вдвоём.', '~Вот так, вот так.'];
     case 'meet':
-      return ['~{F} тоже рядом.', '~Тихо-тихо.'];
+      return ['~{F} тоже рядом.', '~Тихо-тихо.', '~{M} смотрит на друзей.', '~Здравствуй, {M}!'];
     case 'oops':
       return ['~Так бывает.', '~Хм-м.'];
     case 'help':

@@ -3,6 +3,7 @@ import { ageModel, LESSONS, LOCATIONS, OWN_THEME_HINT, STYLES } from '../../../s
 import type { Brief, StoryDraft } from '../types.js';
 import { heroActor, ownPlacePhrases, phraseForms } from './grammar.js';
 import { builtinWriter, writeStory } from './index.js';
+import { concernOf } from './concerns.js';
 
 const lesson = (id: string) => LESSONS.find((l) => l.id === id)!;
 const place = (id: string) => LOCATIONS.find((l) => l.id === id)!;
@@ -233,11 +234,35 @@ describe('built-in writer', () => {
   it('has the hero say the takeaway in her own gender and frames an own theme safely', () => {
     const girl = allText(writeStory(brief({ lessonId: 'selfdress' }), 3));
     expect(girl).toContain('Я могу одеться сама, шаг за шагом');
+    // A worry the writer knows becomes its situation; one it does not know stays in a frame.
     const own = writeStory(brief({ theme: 'не хочет в садик', themeHint: OWN_THEME_HINT }), 3);
-    const text = allText(own);
-    expect(text).toContain('«Не хочет в садик»');
-    expect(own.subtitle).toBe('Весёлая сказка для Оли на тему «не хочет в садик»');
+    expect(own.subtitle).toBe('Весёлая сказка для Оли о первом дне в новом месте');
+    expect(allText(own)).not.toContain('садик»');
+    const odd = writeStory(brief({ theme: 'про облака и ветер', themeHint: OWN_THEME_HINT }), 3);
+    const text = allText(odd);
+    expect(text).toContain('«про облака и ветер»');
+    expect(odd.subtitle).toBe('Весёлая сказка для Оли на тему «про облака и ветер»');
     expect(text).not.toContain(OWN_THEME_HINT);
+  });
+
+  it.each([
+    ['не хочет в садик', 'newplace'],
+    ['Родился братик, ревнует', 'jealous'],
+    ['боится зубного врача', 'doctor'],
+    ['мы переезжаем в новую квартиру', 'newplace'],
+    ['первая ночёвка у бабушки без мамы', 'newplace'],
+    ['боится темноты', 'dark'],
+    ['не делится игрушками', 'share'],
+    ['разбрасывает игрушки', 'toys'],
+    ['жадничает, не хочет делиться', 'share'],
+    ['много сидит в планшете', 'screen'],
+    ['дерётся в садике', 'anger'],
+    ['не хочет чистить зубы', 'teeth'],
+    ['стесняется на утреннике', 'shy'],
+    ['про облака и ветер', null],
+    ['', null],
+  ])('understands the parent’s own theme %j as %s', (typed, id) => {
+    expect(concernOf(typed)).toBe(id);
   });
 
   it('titles the book with the hero, the companion and the place', () => {
@@ -666,7 +691,14 @@ describe('writer grammar', () => {
     ['«летняя кухня»', 'на летней кухне', 'над летней кухней'],
     ['«у бабушки на кухне»', 'у бабушки на кухне', 'над всей округой'],
     ['«Альпы»', 'в Альпах', 'над Альпами'],
-    ['«где живут 3 дракона»', 'в месте под названием «где живут 3 дракона»', 'над всей округой'],
+    ['«где живут 3 дракона»', 'в месте, которое называется «где живут 3 дракона»', 'над всей округой'],
+    // a preposition inside: the head is declined, the tail kept
+    ['«маяк на скале»', 'на маяке на скале', 'над маяком на скале'],
+    ['«домик у моря»', 'в домике у моря', 'над домиком у моря'],
+    ['«старый дом за рекой»', 'в старом доме за рекой', 'над старым домом за рекой'],
+    ['«под мостом»', 'под мостом', 'над всей округой'],
+    ['«сад у бабушки»', 'в саду у бабушки', 'над садом у бабушки'],
+    ['«Мой 1 дом на горе»', 'в месте, которое называется «Мой 1 дом на горе»', 'над всей округой'],
   ])('builds place phrases for the typed place %s', (typed, where, over) => {
     const p = ownPlacePhrases(typed);
     expect([p.where, p.over]).toEqual([where, over]);
