@@ -18,6 +18,7 @@ import * as m020 from './migrations/020-account-codes-and-shares.js';
 import * as m021 from './migrations/021-stories-shelf-index.js';
 import * as m022 from './migrations/022-shelf-version.js';
 import * as m030 from './migrations/030-limits-and-refunds.js';
+import * as m040 from './migrations/040-recovery-and-story-deletion.js';
 
 export type { Database } from './schema.js';
 export type DB = Kysely<Database>;
@@ -31,6 +32,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '021-stories-shelf-index': m021,
   '022-shelf-version': m022,
   '030-limits-and-refunds': m030,
+  '040-recovery-and-story-deletion': m040,
 };
 
 /** Later features register their migrations here before the store opens. */
