@@ -338,6 +338,7 @@ describe('DELETE /v1/stories/:id', () => {
     const shared = (await post(`/v1/stories/${done}/share`, {}, a.access)).json().url as string;
     const page = new URL(shared).pathname;
     expect((await app.inject({ method: 'GET', url: page })).statusCode).toBe(200);
+    expect((await app.inject({ method: 'GET', url: `${page}/book.pdf` })).statusCode).toBe(200);
     const left = (await get('/v1/me', a.access)).json().promo.left_today;
 
     const del = (id: string, token = a.access) =>
@@ -351,6 +352,8 @@ describe('DELETE /v1/stories/:id', () => {
     expect((await app.inject({ method: 'GET', url: `/media/${done}/cover.svg` })).statusCode).toBe(404);
     expect((await app.inject({ method: 'GET', url: page })).statusCode).toBe(404);
     expect((await app.inject({ method: 'GET', url: `${page}/cover.jpg` })).statusCode).toBe(404);
+    expect((await app.inject({ method: 'GET', url: `${page}/book.pdf` })).statusCode).toBe(404);
+    expect((await get(`/v1/stories/${done}/book.pdf`, a.access)).statusCode).toBe(404);
     expect((await get(`/v1/jobs/${job_id}`, a.access)).statusCode).toBe(404);
     expect(await shelfIds(a.access)).toEqual([keep]);
     expect((await del(done)).statusCode).toBe(404);
