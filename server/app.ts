@@ -25,6 +25,7 @@ import type { Services } from './services.js';
 import { smsFromEnv } from './sms/index.js';
 import account from './api/account.js';
 import storiesRead from './api/stories-read.js';
+import storiesDelete from './api/stories-delete.js';
 import share from './api/share.js';
 import book from './api/book.js';
 import voiceClone from './api/voice-clone.js';
@@ -54,6 +55,7 @@ const ROUTES: FastifyPluginAsync[] = [
   jobs,
   account,
   storiesRead,
+  storiesDelete,
   share,
   book,
   voiceClone,

@@ -22,6 +22,8 @@ export interface Config {
   refreshGraceSec: number;
   /** Guest accounts one client address may create per hour. */
   guestsPerHour: number;
+  /** Sign-in attempts (recovery key, transfer code) per hour, per client address and per account. */
+  signinTriesPerHour: number;
   /** Speech requests per account per minute on /api/tts. */
   ttsPerMinute: number;
   /** How long a worker's claim on a job holds without renewal. */
@@ -94,6 +96,7 @@ export function loadConfig(
     refreshTtlSec: int(env.REFRESH_TTL_SEC, 90 * 24 * 3600),
     refreshGraceSec: Math.max(0, int(env.REFRESH_GRACE_SEC, 30)),
     guestsPerHour: Math.max(0, int(env.GUESTS_PER_HOUR, 20)),
+    signinTriesPerHour: Math.max(0, int(env.SIGNIN_TRIES_PER_HOUR, 10)),
     ttsPerMinute: positive(int(env.TTS_PER_MINUTE, 20), 20),
     jobLeaseMs: positive(int(env.JOB_LEASE_MS, 30_000), 30_000),
     jobRetryMs: positive(int(env.JOB_RETRY_MS, 2000), 2000),

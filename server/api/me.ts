@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { fail } from '../context.js';
 import type { AccountsTable, Database } from '../store/schema.js';
+import { spentSince } from '../store/stories.js';
 
 export interface UserView {
   id: string;
@@ -82,7 +83,8 @@ export async function storiesToday(
     .where('status', '!=', 'failed')
     .where((eb) => eb.or([eb('status', '!=', 'cancelled'), eb('refunded', '=', 0)]))
     .executeTakeFirst();
-  return Number(row?.n ?? 0);
+  // Deleted stories still count: deleting one must not give the free story back.
+  return Number(row?.n ?? 0) + (await spentSince(db, accountId, since));
 }
 
 export default async function me(app: FastifyInstance): Promise<void> {

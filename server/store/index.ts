@@ -19,6 +19,7 @@ import * as m021 from './migrations/021-stories-shelf-index.js';
 import * as m022 from './migrations/022-shelf-version.js';
 import * as m030 from './migrations/030-limits-and-refunds.js';
 import * as m031 from './migrations/031-story-usage.js';
+import * as m040 from './migrations/040-recovery-and-story-deletion.js';
 
 export type { Database } from './schema.js';
 export type DB = Kysely<Database>;
@@ -33,6 +34,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '022-shelf-version': m022,
   '030-limits-and-refunds': m030,
   '031-story-usage': m031,
+  '040-recovery-and-story-deletion': m040,
 };
 
 /** Later features register their migrations here before the store opens. */

@@ -114,6 +114,45 @@ export interface StoryUsageTable {
   usage: string;
 }
 
+/** The account's recovery key, as a keyed hash; a new key replaces the row. */
+export interface RecoveryKeysTable {
+  account_id: string;
+  key_hash: string;
+  created_at: string;
+}
+
+/** A one-time code that moves a session to another device. */
+export interface TransferCodesTable {
+  code_hash: string;
+  account_id: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+/** A code sent to a phone number or an e-mail address, to link it or to sign in with it. */
+export interface ContactCodesTable {
+  id: string;
+  /** The account that asked for the code. */
+  account_id: string;
+  channel: 'phone' | 'email';
+  purpose: 'link' | 'signin';
+  dest: string;
+  code_hash: string;
+  tries: number;
+  last_wrong: string | null;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+/** A deleted story that still counts against its day's free stories. */
+export interface SpentStoriesTable {
+  story_id: string;
+  account_id: string;
+  created_at: string;
+}
+
 export interface Database {
   accounts: AccountsTable;
   refresh_tokens: RefreshTokensTable;
@@ -124,5 +163,9 @@ export interface Database {
   share_links: ShareLinksTable;
   limit_windows: LimitWindowsTable;
   story_usage: StoryUsageTable;
+  recovery_keys: RecoveryKeysTable;
+  transfer_codes: TransferCodesTable;
+  contact_codes: ContactCodesTable;
+  spent_stories: SpentStoriesTable;
   _seq?: { n: Generated<number> };
 }

@@ -1,5 +1,5 @@
 import { KEYS, setKey } from './device-keys';
-import { byId, h, icon, reset, setText, svg } from './dom';
+import { byId, h, icon, reset, setText, show, svg } from './dom';
 import { rnd } from './format';
 import { go } from './nav';
 import { S } from './state';
@@ -146,6 +146,17 @@ function build(): void {
     ev.stopPropagation();
     onbNext();
   });
+  // A parent with stories from another phone signs in here instead of starting anew.
+  const have = h(
+    'button',
+    { class: 'btn btn-ghost btn-wide hidden', id: 'onb-have', type: 'button' },
+    icon('key'),
+    h('span', { text: 'У меня уже есть аккаунт' }),
+  );
+  have.addEventListener('click', (ev) => {
+    ev.stopPropagation();
+    void import('../backend/recovery-sheets').then((m) => m.signInSheet());
+  });
   reset(
     root,
     arts,
@@ -164,6 +175,7 @@ function build(): void {
       h('p', { class: 'onb-text', id: 'onb-text' }),
       h('div', { class: 'onb-dots', id: 'onb-dots', 'aria-hidden': 'true' }, h('i'), h('i'), h('i')),
       btn,
+      have,
       h('p', { class: 'fine', text: 'Акция: создание сказок бесплатно · без рекламы' }),
     ),
   );
@@ -184,6 +196,7 @@ export function renderOnb(): void {
   setText(byId('onb-text'), sl.text);
   document.querySelectorAll('#onb-dots i').forEach((d, k) => d.classList.toggle('on', k === i));
   document.querySelectorAll('#s-onb .onb-layer').forEach((l, k) => l.classList.toggle('on', k === i));
+  show(byId('onb-have'), !!sl.last);
   const btn = byId('onb-next');
   if (btn) {
     if (sl.last) reset(btn, icon('sparkle'), h('span', { text: sl.button }));

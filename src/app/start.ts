@@ -10,6 +10,7 @@ import {
   isWiped,
 } from '../backend/api';
 import { refreshMe, syncAccountUI } from '../backend/profile';
+import { SIGNED_IN, signInWithCode, takeLinkCode } from '../backend/signin';
 import { KEYS, getJson, getKey, setKey } from './device-keys';
 import { libHasDone } from '../stories/library';
 import { adoptLive } from '../stories/live';
@@ -18,7 +19,7 @@ import { emit, on } from './events';
 import { go, initGoControls, initKeys, syncChrome } from './nav';
 import { renderOnb, setOnbAccountMaker } from './onboarding';
 import { S } from './state';
-import { initSheet, sheetOpen } from './ui';
+import { initSheet, sheetOpen, toast } from './ui';
 
 /** Load time of the page, for the first-run check's settling rule. */
 let t0 = Date.now();
@@ -121,13 +122,30 @@ async function goOnline(): Promise<void> {
   if (!token()) await refreshSession();
   S.loggedIn = token() !== '';
   syncAccountUI();
+  // A key or transfer code opened as a link: a device with no account of its own simply signs in;
+  // one that holds an account goes through the sheet's warning once its shelf is known.
+  const link = linkCode;
+  linkCode = '';
+  const heldBefore = token() !== '';
+  if (link && !heldBefore) {
+    try {
+      const r = await signInWithCode(link);
+      toast(r.ok ? SIGNED_IN : r.message, r.ok ? 'check' : 'close');
+    } catch {
+      /* no answer: the ordinary start goes on */
+    }
+  }
   if (!token()) await firstStart();
   S.loggedIn = token() !== '';
   syncAccountUI();
   await refreshMe();
   await loadLib();
   syncAccountUI();
+  if (link && heldBefore) void import('../backend/recovery-sheets').then((m) => m.signInFromLink(link));
 }
+
+/** A key or transfer code that came in the page's address (already removed from it). */
+let linkCode = '';
 
 export interface StartOptions {
   /** Restores the device snapshot; returns whether the onboarding had been seen. */
@@ -162,6 +180,7 @@ export function start(opts: StartOptions = {}): void {
   // Step 3: the stored session.
   initApiBase();
   loadToken();
+  linkCode = takeLinkCode();
   // Step 4: the probe runs in the background; the rest of start-up does not wait for it.
   void probe().then(async (ok) => {
     if (!ok) return;

@@ -92,13 +92,21 @@ describe('request operation', () => {
     }
   });
 
-  it('a 401 for a wrong confirmation code keeps the session and is not retried', async () => {
+  it.each([
+    ['a wrong confirmation code', '/v1/account/delete/confirm', 'wrong_code', 'Код неверный или истёк'],
+    [
+      'a recovery key that does not fit',
+      '/v1/auth/key',
+      'wrong_key',
+      'Ключ не подошёл — проверьте его и попробуйте ещё раз',
+    ],
+  ])('a 401 for %s keeps the session and is not retried', async (_what, path, error, message) => {
     localStorage.setItem('lunotika.api.tok', 'old');
     localStorage.setItem('lunotika.api.ref', 'r1');
     loadToken();
-    serve(() => json(401, { error: 'wrong_code', message: 'Код неверный или истёк' }));
-    const r = await api('POST', '/v1/account/delete/confirm', { request_id: 'x', code: '000000' });
-    expect(r).toEqual({ status: 401, body: { error: 'wrong_code', message: 'Код неверный или истёк' } });
+    serve(() => json(401, { error, message }));
+    const r = await api('POST', path, { request_id: 'x', code: '000000' });
+    expect(r).toEqual({ status: 401, body: { error, message } });
     expect(calls).toHaveLength(1);
     expect(token()).toBe('old');
     expect(S.loggedIn).toBe(true);

@@ -144,7 +144,9 @@ export async function api<T = Record<string, unknown>>(
   const parsed = await readBody<T>(res);
   // A wrong confirmation code is answered with 401 too; it says nothing about the session, so it must
   // neither refresh nor sign the device out.
-  const wrongCode = (parsed as { error?: unknown } | null)?.error === 'wrong_code';
+  // A recovery key or transfer code that did not fit is no sign of an expired session either.
+  const err = (parsed as { error?: unknown } | null)?.error;
+  const wrongCode = err === 'wrong_code' || err === 'wrong_key';
   if (res.status === 401 && !wrongCode) {
     if (!retried && getKey(KEYS.ref)) {
       if (await refreshSession()) return api<T>(method, path, body, true);

@@ -2,7 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KEYS } from '../app/device-keys';
 import { S, initialState } from '../app/state';
-import { isWiped, setApiBase, setWiped } from './api';
+import { emit } from '../app/events';
+import { setLib } from '../stories/library';
+import { clearSession, isWiped, loadToken, setApiBase, setWiped } from './api';
 import { normPhone, phoneLine, phoneState } from './profile-data';
 import { initProfile, syncProfile, timerLine } from './profile-screen';
 import { eraseDevice } from '../shell/about';
@@ -95,6 +97,42 @@ describe('profile screen', () => {
   const toastText = () => document.getElementById('toast')?.textContent ?? '';
   const tap = (sel: string) => (document.querySelector(sel) as HTMLElement).click();
   const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it.each([
+    [
+      'without a mail server and a key',
+      false,
+      { key: false, phone: false, email: false },
+      false,
+      'Не создан · вернёт сказки на новом телефоне',
+    ],
+    [
+      'with a mail server and a key made',
+      true,
+      { key: true, phone: false, email: false },
+      true,
+      'Создан · новый заменит старый',
+    ],
+  ])(
+    '%s: the e-mail row shows only where mail can be sent; the key row says whether a key was made',
+    async (_what, mail, paths, shown, keySub) => {
+      S.online = true;
+      S.loggedIn = true;
+      localStorage.setItem(KEYS.tok, 'a.b.c');
+      loadToken();
+      S.online = true;
+      answers['GET /v1/account/recovery'] = {
+        status: 200,
+        body: { ...paths, sms_ready: false, mail_ready: mail },
+      };
+      expect(document.getElementById('prow-email')?.classList.contains('hidden')).toBe(true);
+      emit('screen', { what: 'enter', id: 's-profile' });
+      for (let i = 0; i < 4; i++) await settle();
+      expect(document.getElementById('prow-email')?.classList.contains('hidden')).toBe(!shown);
+      expect(document.getElementById('prow-key-sub')?.textContent).toBe(keySub);
+      clearSession();
+    },
+  );
 
   it('draws the settings lines from the state and redraws them on sync', () => {
     expect(document.getElementById('prow-timer-sub')?.textContent).toBe('15 минут · для новых сказок');
@@ -197,6 +235,8 @@ describe('the local erase of the about sheet', () => {
     vi.unstubAllGlobals();
     vi.useRealTimers();
     setWiped(false);
+    setLib([]);
+    clearSession();
   });
 
   it('declined, nothing happens; confirmed, every app key in any case goes, nothing is written back, and the page reloads 700 ms later', async () => {
@@ -207,7 +247,7 @@ describe('the local erase of the about sheet', () => {
       localStorage.setItem(k, '1');
     }
     vi.stubGlobal('confirm', () => false);
-    eraseDevice();
+    await eraseDevice();
     expect(localStorage.length).toBe(5);
     expect(isWiped()).toBe(false);
 
@@ -216,7 +256,7 @@ describe('the local erase of the about sheet', () => {
       asked = q;
       return true;
     });
-    eraseDevice();
+    await eraseDevice();
     expect(asked).toBe('Стереть локальные данные устройства? Аккаунт и сказки останутся на сервере.');
     expect(Object.keys(localStorage)).toEqual(['other.key']);
     expect(isWiped()).toBe(true);
@@ -225,5 +265,39 @@ describe('the local erase of the about sheet', () => {
     expect(reload).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(reload).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['no key, phone or e-mail', { key: false, phone: false, email: false }, true],
+    ['a recovery key', { key: true, phone: false, email: false }, false],
+    ['a linked e-mail', { key: false, phone: false, email: true }, false],
+  ])('with stories and %s, warns first: %s', async (_what, paths, warns) => {
+    document.body.innerHTML = '<div id="toast"></div><div id="sheet-bg"></div><div id="sheet"></div>';
+    vi.stubGlobal('location', { ...globalThis.location, reload: vi.fn() });
+    localStorage.setItem(KEYS.tok, 'a.b.c');
+    loadToken();
+    setLib([{ id: 's1', status: 'done', title: 'Сказка' }]);
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        async () =>
+          new Response(JSON.stringify({ ...paths, sms_ready: false, mail_ready: false }), { status: 200 }),
+      ),
+    );
+    const confirm = vi.fn(() => false);
+    vi.stubGlobal('confirm', confirm);
+    await eraseDevice();
+    const sheet = document.getElementById('sheet');
+    expect(sheet?.classList.contains('on')).toBe(warns);
+    expect(confirm).toHaveBeenCalledTimes(warns ? 0 : 1);
+    if (!warns) return;
+    expect(sheet?.querySelector('.sheet-title')?.textContent).toBe('Сказки не вернуть');
+    const buttons = [...(sheet?.querySelectorAll('button') ?? [])].map((b) => b.textContent);
+    expect(buttons).toEqual(['Сначала создать ключ', 'Всё равно стереть', 'Отмена']);
+    expect(localStorage.getItem(KEYS.tok)).toBe('a.b.c');
+    (document.querySelectorAll<HTMLButtonElement>('#sheet button')[1] as HTMLButtonElement).click();
+    expect(confirm).not.toHaveBeenCalled();
+    expect(localStorage.getItem(KEYS.tok)).toBeNull();
+    expect(isWiped()).toBe(true);
   });
 });

@@ -12,9 +12,11 @@ import { minutes } from '../domain';
 import { openVoicesRich } from '../voices/voice-sheet';
 import { api, nativeShell } from './api';
 import { APP_VERSION, fsActive, fsSupported, fsToggle, NO_NET, phoneLine, phoneState } from './profile-data';
+import { loadRecovery, recovery } from './signin';
 
 const sheets = () => import('./profile-sheets');
 const deletion = () => import('./delete');
+const recoverySheets = () => import('./recovery-sheets');
 
 /** The account deletion (its sheets load on first use). */
 export const lunotikaDeleteAccount = (): Promise<void> => deletion().then((m) => m.delAccountSheet());
@@ -118,11 +120,35 @@ function section(title: string, ...rows: HTMLElement[]): HTMLElement {
   );
 }
 
-/** Redraws the rows that follow settings (the default timer and voice) and the phone line. */
+export function keyLine(made: boolean): string {
+  return made ? 'Создан · новый заменит старый' : 'Не создан · вернёт сказки на новом телефоне';
+}
+
+/** The recovery rows: the key's state, and the e-mail row only where this server can send mail. */
+function drawRecovery(): void {
+  setText(byId('prow-key-sub'), keyLine(!!recovery?.key));
+  show(byId('prow-email'), !!recovery?.mail_ready);
+  setText(
+    byId('prow-email-sub'),
+    S.profile?.email
+      ? `${S.profile.email} · по ней вернёте аккаунт`
+      : 'Не привязана · подтвердим кодом из письма',
+  );
+}
+
+async function askRecovery(): Promise<void> {
+  drawRecovery();
+  if (!S.online || !S.loggedIn) return;
+  await loadRecovery();
+  drawRecovery();
+}
+
+/** Redraws the rows that follow settings (the default timer and voice), the phone line and the recovery rows. */
 export function syncProfile(): void {
   setText(byId('prow-timer-sub'), timerLine(S.timerMin));
   setText(byId('prow-voice-sub'), S.voice);
   drawPhone();
+  drawRecovery();
 }
 
 function buildRows(): void {
@@ -147,6 +173,34 @@ function buildRows(): void {
         title: 'Номер телефона',
         sub: phoneLine(),
         onTap: () => void phoneTap(),
+      }),
+      row({
+        id: 'prow-email',
+        ic: 'mail',
+        title: 'Электронная почта',
+        sub: 'Не привязана · подтвердим кодом из письма',
+        onTap: () => void recoverySheets().then((m) => m.emailLinkSheet()),
+      }),
+      row({
+        id: 'prow-key',
+        ic: 'key',
+        title: 'Ключ восстановления',
+        sub: keyLine(false),
+        onTap: () => void recoverySheets().then((m) => m.keySheet()),
+      }),
+      row({
+        id: 'prow-move',
+        ic: 'phone',
+        title: 'Перенести на другое устройство',
+        sub: 'QR-код и код на 10 минут',
+        onTap: () => void recoverySheets().then((m) => m.transferSheet()),
+      }),
+      row({
+        id: 'prow-signin',
+        ic: 'person',
+        title: 'У меня уже есть аккаунт',
+        sub: 'Войти ключом, кодом переноса, по телефону или почте',
+        onTap: () => void recoverySheets().then((m) => m.signInSheet()),
       }),
     ),
     section(
@@ -220,10 +274,12 @@ export function initProfile(): void {
     if (e.what !== 'enter' || e.id !== 's-profile') return;
     syncProfile();
     void askPhone();
+    void askRecovery();
   });
   syncProfile();
   syncDeleteRow();
   void askPhone();
+  void askRecovery();
   fsSync();
   setTimeout(fsSync, 800);
   document.addEventListener('fullscreenchange', fsSync);
@@ -232,6 +288,7 @@ export function initProfile(): void {
   setTimeout(() => {
     void sheets().catch(() => {});
     void deletion().catch(() => {});
+    void recoverySheets().catch(() => {});
   }, 3000);
   new MutationObserver(() => {
     if (frame) return;

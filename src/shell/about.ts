@@ -17,9 +17,28 @@ function contactLine(): string {
     .join(' · ');
 }
 
-/** The local erase: nothing is written back, every key of the app goes, the page starts again. */
-export function eraseDevice(): void {
-  if (!globalThis.confirm?.('Стереть локальные данные устройства? Аккаунт и сказки останутся на сервере.'))
+/**
+ * The local erase: nothing is written back, every key of the app goes, the page starts again.
+ * When the account's stories could not be reached again afterwards (no key, phone or e-mail),
+ * a warning offering to make the key comes instead of the usual question.
+ */
+export async function eraseDevice(): Promise<void> {
+  const { guardLoss } = await import('../backend/recovery-sheets');
+  await guardLoss(
+    {
+      title: 'Сказки не вернуть',
+      text: 'К аккаунту не привязаны ни ключ восстановления, ни телефон, ни почта. После стирания сказки останутся на сервере, но открыть их с этого или другого телефона будет нечем.',
+      proceed: 'Всё равно стереть',
+    },
+    eraseNow,
+  );
+}
+
+function eraseNow(warned: boolean): void {
+  if (
+    !warned &&
+    !globalThis.confirm?.('Стереть локальные данные устройства? Аккаунт и сказки останутся на сервере.')
+  )
     return;
   setWiped(true);
   eraseAllKeys();
@@ -68,7 +87,7 @@ export function about(): void {
   );
   erase.addEventListener('click', (ev) => {
     ev.stopPropagation();
-    eraseDevice();
+    void eraseDevice();
   });
   openSheet(
     ...sheetBlock({

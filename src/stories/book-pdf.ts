@@ -6,6 +6,7 @@
  */
 import { byId, h, icon } from '../app/dom';
 import { S } from '../app/state';
+import { libAll } from './library';
 import { closeSheet, openSheet, toast } from '../app/ui';
 import { API, refreshSession, token } from '../backend/api';
 import './book-pdf.css';
@@ -159,11 +160,38 @@ function downloadRow(id: string | number | undefined, print: boolean): HTMLButto
   return b;
 }
 
+/** One of the account's stories on the shelf (not the demo book): only those can be deleted. */
+function onShelf(id: string | number | undefined): boolean {
+  if (!S.online || id == null || id === '') return false;
+  return libAll().some((it) => String(it.id) === String(id));
+}
+
+/** The menu's row that leads to the deletion's confirmation sheet. */
+function deleteRow(id: string | number, title: string | undefined): HTMLButtonElement {
+  const b = h(
+    'button',
+    { class: 'bookpdf-row bookpdf-danger', type: 'button' },
+    icon('trash'),
+    h('span', { text: 'Удалить сказку' }),
+  );
+  b.addEventListener('click', (ev) => {
+    ev.stopPropagation();
+    void import('./story-delete').then((m) => m.confirmDeleteStory(String(id), title ?? ''));
+  });
+  return b;
+}
+
 /** The menu of a story: its title and what can be done with it. */
 export function openStoryMenu(id: string | number | undefined, title: string | undefined): void {
   openSheet(
     h('h2', { class: 'sheet-title', text: title || 'Сказка' }),
-    h('div', { class: 'bookpdf-rows' }, downloadRow(id, false), downloadRow(id, true)),
+    h(
+      'div',
+      { class: 'bookpdf-rows' },
+      downloadRow(id, false),
+      downloadRow(id, true),
+      id != null && onShelf(id) ? deleteRow(id, title) : null,
+    ),
   );
 }
 

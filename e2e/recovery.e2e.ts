@@ -1,0 +1,252 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { OrderBody } from '../src/domain';
+import {
+  launch,
+  pastFirstRun,
+  phone,
+  type RealServer,
+  startServer,
+  visibleScreen,
+  watchErrors,
+} from './helpers.js';
+
+const brief = (child: string, key: string): OrderBody => ({
+  child,
+  name: child,
+  hero: child,
+  heroIsChild: true,
+  gender: 'f',
+  age: 5,
+  friend: 'котёнок',
+  loc: 'лес',
+  locWhere: 'в лесу',
+  locOver: 'лесом',
+  theme: 'вовремя ложиться спать',
+  themeHint: 'Когда я ложусь вовремя, утром у меня много сил',
+  style: 'funny',
+  durMin: 4,
+  spreads: 4,
+  voice: 'Егорка',
+  idempotency_key: key,
+});
+
+let srv: RealServer;
+let browser: Browser;
+const SHOTS = process.env.E2E_SHOTS;
+
+beforeAll(async () => {
+  srv = await startServer({ SMS_GATEWAY_URL: '', SMTP_URL: '' });
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+  await srv?.close();
+});
+
+async function call(method: 'GET' | 'POST', url: string, tok: string, payload?: object) {
+  const res = await srv.app.inject({
+    method,
+    url,
+    headers: { authorization: `Bearer ${tok}` },
+    ...(payload ? { payload } : {}),
+  });
+  return { status: res.statusCode, body: res.json() as Record<string, never> };
+}
+
+/** Orders a story for the account and waits until the real engines have made it. */
+async function makeStory(tok: string, child: string): Promise<string> {
+  const order = await call('POST', '/v1/stories', tok, brief(child, `e2e-rec-${child}`));
+  expect(order.status).toBe(202);
+  for (let i = 0; i < 240; i++) {
+    const j = await call('GET', `/v1/jobs/${order.body.job_id}`, tok);
+    if (j.body.state === 'done') return String(order.body.story_id);
+    if (j.body.state === 'failed') throw new Error(`story failed: ${j.body.error}`);
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error('story not made in time');
+}
+
+const titles = (page: Page) => page.locator('#lib-list .lib-row .lib-t').allInnerTexts();
+const shot = async (page: Page, name: string) => {
+  if (!SHOTS) return;
+  // Sheets slide in; the picture is taken once they stand.
+  await page.waitForTimeout(450);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+};
+
+async function openAbout(page: Page): Promise<void> {
+  await page.locator('#tabbar [data-go="s-profile"]').tap();
+  await expect.poll(() => visibleScreen(page)).toBe('s-profile');
+  await page.locator('#prow-about').tap();
+  await page.getByRole('button', { name: 'Стереть локальные данные устройства' }).tap();
+}
+
+describe('stories that are never lost', () => {
+  it('a second phone signs in with the first one’s recovery key and sees the same stories; the erase warns while nothing else could bring them back', async () => {
+    // Phone one: an ordinary first start with its silent guest account, then two stories.
+    const one = await phone(browser);
+    await pastFirstRun(one);
+    const a = await one.newPage();
+    const errors = watchErrors(a);
+    const dialogs: string[] = [];
+    a.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    await a.goto(srv.url);
+    await expect
+      .poll(() => a.evaluate(() => localStorage.getItem('lunotika.api.tok') ?? ''), { timeout: 15000 })
+      .not.toBe('');
+    const tok = await a.evaluate(() => localStorage.getItem('lunotika.api.tok') ?? '');
+    const made = [await makeStory(tok, 'Маша'), await makeStory(tok, 'Оля')];
+    expect(made).toHaveLength(2);
+    await a.reload();
+    await expect.poll(() => titles(a), { timeout: 15000 }).toHaveLength(2);
+    const shelf = await titles(a);
+
+    // No key, phone or e-mail: the erase warns instead of promising the stories stay reachable.
+    await openAbout(a);
+    const sheet = a.locator('#sheet');
+    await expect.poll(() => sheet.locator('.sheet-title').innerText()).toBe('Сказки не вернуть');
+    expect(dialogs).toEqual([]);
+    await shot(a, 'wipe-warning');
+    await sheet.getByRole('button', { name: 'Сначала создать ключ' }).tap();
+    const keyText = sheet.locator('#rk-key');
+    await expect.poll(() => keyText.innerText().catch(() => '')).toMatch(/^([0-9A-Z]{4}-){5}[0-9A-Z]{4}$/);
+    const key = await keyText.innerText();
+    expect(await sheet.locator('#rk-link').innerText()).toBe(`${srv.url}/?key=${key.replace(/-/g, '')}`);
+    expect(await sheet.locator('svg.rk-qr path').count()).toBe(1);
+    await shot(a, 'recovery-key');
+    await sheet.getByRole('button', { name: 'Готово' }).tap();
+    await expect.poll(() => a.locator('#prow-key-sub').innerText()).toBe('Создан · новый заменит старый');
+
+    // With a key saved, the erase asks the usual question.
+    await a.locator('#prow-about').tap();
+    await a.getByRole('button', { name: 'Стереть локальные данные устройства' }).tap();
+    await expect
+      .poll(() => dialogs)
+      .toEqual(['Стереть локальные данные устройства? Аккаунт и сказки останутся на сервере.']);
+
+    // Phone two: a fresh device, through the onboarding's last slide.
+    const two = await phone(browser);
+    const b = await two.newPage();
+    const errorsB = watchErrors(b);
+    await b.goto(srv.url);
+    await expect.poll(() => visibleScreen(b), { timeout: 15000 }).toBe('s-onb');
+    await expect
+      .poll(() => b.evaluate(() => localStorage.getItem('lunotika.api.tok') ?? ''), { timeout: 15000 })
+      .not.toBe('');
+    const guestB = await b.evaluate(() => localStorage.getItem('lunotika.api.tok') ?? '');
+    expect(await b.locator('#onb-have').isVisible()).toBe(false);
+    await b.locator('#onb-next').tap();
+    await b.locator('#onb-next').tap();
+    await b.locator('#onb-have').tap();
+    await b.locator('#signin-code').fill(key.toLowerCase());
+    await shot(b, 'sign-in');
+    await b.locator('#signin-go').tap();
+    await expect.poll(() => visibleScreen(b), { timeout: 15000 }).toBe('s-lib');
+    await expect.poll(() => titles(b), { timeout: 15000 }).toEqual(shelf);
+    await shot(b, 'signed-in-shelf');
+    // The empty guest account of phone two is gone.
+    expect((await call('GET', '/v1/me', guestB)).status).toBe(401);
+
+    // Phone three opens the key's link: signed in, and the key is out of the address at once.
+    const three = await phone(browser);
+    await pastFirstRun(three);
+    const c = await three.newPage();
+    await c.goto(`${srv.url}/?key=${key.replace(/-/g, '')}`);
+    expect(c.url()).toBe(`${srv.url}/`);
+    await expect.poll(() => titles(c), { timeout: 15000 }).toEqual(shelf);
+
+    expect(errors).toEqual([]);
+    expect(errorsB).toEqual([]);
+    await Promise.all([one.close(), two.close(), three.close()]);
+  }, 120000);
+
+  it('moves to another phone with the one-time code from the profile; the same code does not work twice', async () => {
+    const uidOf = (p: Page) =>
+      p.evaluate(
+        () => JSON.parse(atob((localStorage.getItem('lunotika.api.tok') ?? '').split('.')[0])).uid as string,
+      );
+    const open = async () => {
+      const ctx = await phone(browser);
+      await pastFirstRun(ctx);
+      const p = await ctx.newPage();
+      await p.goto(srv.url);
+      await expect
+        .poll(() => p.evaluate(() => localStorage.getItem('lunotika.api.tok') ?? ''), { timeout: 15000 })
+        .not.toBe('');
+      await p.locator('#tabbar [data-go="s-profile"]').tap();
+      return { ctx, p };
+    };
+    const first = await open();
+    await first.p.locator('#prow-move').tap();
+    const codeEl = first.p.locator('#move-code');
+    await expect.poll(() => codeEl.innerText().catch(() => '')).toMatch(/^[0-9A-Z]{4}-[0-9A-Z]{4}$/);
+    const code = await codeEl.innerText();
+    expect(await first.p.locator('#sheet svg.rk-qr').count()).toBe(1);
+
+    const useCode = async (p: Page) => {
+      await p.locator('#prow-signin').tap();
+      await p.locator('#signin-code').fill(code);
+      await p.locator('#signin-go').tap();
+    };
+    const second = await open();
+    await useCode(second.p);
+    await expect.poll(() => visibleScreen(second.p), { timeout: 15000 }).toBe('s-lib');
+    expect(await uidOf(second.p)).toBe(await uidOf(first.p));
+
+    const third = await open();
+    const before = await uidOf(third.p);
+    await useCode(third.p);
+    await expect
+      .poll(() => third.p.locator('#signin-err').innerText())
+      .toBe('Код не подошёл или истёк — покажите новый на первом телефоне');
+    expect(await uidOf(third.p)).toBe(before);
+    await Promise.all([first.ctx.close(), second.ctx.close(), third.ctx.close()]);
+  }, 60000);
+
+  it('deletes one story from a shelf row and another from the reader; the shelf, continue card and stored story follow', async () => {
+    const ctx = await phone(browser);
+    await pastFirstRun(ctx);
+    const page = await ctx.newPage();
+    const errors = watchErrors(page);
+    await page.goto(srv.url);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('lunotika.api.tok') ?? ''), { timeout: 15000 })
+      .not.toBe('');
+    const tok = await page.evaluate(() => localStorage.getItem('lunotika.api.tok') ?? '');
+    const [first, second] = [await makeStory(tok, 'Лиза'), await makeStory(tok, 'Вера')];
+    await page.reload();
+    await expect.poll(() => titles(page), { timeout: 15000 }).toHaveLength(2);
+    const rows = page.locator('#lib-list .lib-row');
+    const secondTitle = await rows.first().locator('.lib-t').innerText();
+    expect(await rows.first().getAttribute('data-id')).toBe(second);
+
+    await rows.first().getByRole('button', { name: 'Ещё' }).tap();
+    await shot(page, 'story-menu');
+    await page.locator('#sheet').getByRole('button', { name: 'Удалить сказку' }).tap();
+    await expect.poll(() => page.locator('#sheet .sheet-title').innerText()).toBe('Удалить сказку?');
+    await shot(page, 'delete-confirm');
+    await page.locator('#story-del-confirm').tap();
+    await expect.poll(() => titles(page)).toHaveLength(1);
+    expect(await titles(page)).not.toContain(secondTitle);
+    expect((await call('GET', `/v1/stories/${second}`, tok)).status).toBe(404);
+
+    // The other one from the reader's menu: it is live, so the stored live story goes with it.
+    await rows.first().tap();
+    await expect.poll(() => visibleScreen(page)).toBe('s-read');
+    await page.locator('#read-more').tap();
+    await page.locator('#sheet').getByRole('button', { name: 'Удалить сказку' }).tap();
+    await page.locator('#story-del-confirm').tap();
+    await expect.poll(() => visibleScreen(page)).toBe('s-lib');
+    await expect.poll(() => page.getByText('Здесь будут ваши книги').isVisible()).toBe(true);
+    expect((await call('GET', `/v1/stories/${first}`, tok)).status).toBe(404);
+    const stored = await page.evaluate(() => localStorage.getItem('lunotika.live.v1'));
+    expect(stored === null || !stored.includes(first)).toBe(true);
+    expect(await page.locator('#mini').isVisible()).toBe(false);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  }, 120000);
+});
