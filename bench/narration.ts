@@ -1,6 +1,6 @@
 /**
  * Narration speed of the built-in engine: seconds of narration made per second of wall time, synthesis and
- * MP3 encoding together, one spread after another as a story job makes them. Budget: at least 30×.
+ * loudness and MP3 encoding together, at a story's pace, one spread after another as a story job makes them. Budget: at least 30×.
  *
  *   npx tsx bench/narration.ts
  */
@@ -13,6 +13,8 @@ import { VOICES, buildRequest, NIGHT_SPEED } from '../src/domain/index.js';
 export interface NarrationFigures {
   /** Narration seconds per wall second, synthesis and encoding together. */
   realTimeFactor: number;
+  /** The first track of each voice alone (it also measures the voice's level and peaks). */
+  firstTrackFactor: number;
   /** The same for eSpeak NG's synthesis alone (its WAV thrown away), for comparison. */
   synthesisOnlyFactor: number;
   audioSeconds: number;
@@ -46,30 +48,44 @@ export async function run(): Promise<NarrationFigures> {
   // One warm-up so that the first process start does not count.
   await narrator.speak('Привет.', voices[0], 1, signal);
 
+  // As a story job reads: one voice, spread after spread (the first track of a voice also measures its
+  // level and peaks, which later tracks reuse). Every voice reads four spreads.
+  const spreads = [SPREAD, SPREAD.split('. ').reverse().join('. '), SPREAD.slice(0, 400), SPREAD];
   let audio = 0;
+  let firstAudio = 0;
+  let firstWall = 0;
   const t0 = performance.now();
   for (const voice of voices) {
-    const t = await narrator.speak(SPREAD, voice, NIGHT_SPEED, signal);
-    audio += t.seconds;
+    for (const [i, text] of spreads.entries()) {
+      const s0 = performance.now();
+      const t = await narrator.speak(text, voice, NIGHT_SPEED, signal, undefined, { pace: 100 });
+      audio += t.seconds;
+      if (i === 0) {
+        firstAudio += t.seconds;
+        firstWall += (performance.now() - s0) / 1000;
+      }
+    }
   }
   const wall = (performance.now() - t0) / 1000;
 
   const s0 = performance.now();
   for (const voice of voices) await synthOnly(espeakArgs(buildRequest({ text: SPREAD, voice })));
   const synthWall = (performance.now() - s0) / 1000;
+  const synthAudio = audio / spreads.length; // about the same speech without our pauses
 
   const figures: NarrationFigures = {
     realTimeFactor: Math.round((audio / wall) * 10) / 10,
-    synthesisOnlyFactor: Math.round((audio / synthWall) * 10) / 10,
+    firstTrackFactor: Math.round((firstAudio / firstWall) * 10) / 10,
+    synthesisOnlyFactor: Math.round((synthAudio / synthWall) * 10) / 10,
     audioSeconds: Math.round(audio * 10) / 10,
     wallSeconds: Math.round(wall * 1000) / 1000,
-    tracks: voices.length,
+    tracks: voices.length * spreads.length,
     budget: 30,
   };
   console.log(
-    `narration: ${figures.realTimeFactor}× real time (synthesis + MP3; budget ≥ ${figures.budget}×), ` +
+    `narration: ${figures.realTimeFactor}× real time (synthesis, loudness and MP3; budget ≥ ${figures.budget}×), ` +
       `${figures.audioSeconds} s of speech in ${figures.wallSeconds} s over ${figures.tracks} spreads; ` +
-      `synthesis alone ${figures.synthesisOnlyFactor}×`,
+      `a voice's first track ${figures.firstTrackFactor}×; eSpeak's synthesis alone ${figures.synthesisOnlyFactor}×`,
   );
   return figures;
 }

@@ -88,7 +88,7 @@ describe('player in demo mode', () => {
     expect(await narration(page)).toBe(null);
     expect((await state(page)).playing).toBe(false);
     expect(await text(page, 'player-chapter')).toBe('1/7 · Костя, скоро спать!');
-    expect(await text(page, 'player-left')).toBe('−4:49');
+    expect(await text(page, 'player-left')).toBe('−5:52');
     expect(await page.getByRole('slider', { name: 'Позиция в сказке' }).locator('i').count()).toBe(46);
 
     // Play: the MP3 really plays and the position follows it.
@@ -109,14 +109,14 @@ describe('player in demo mode', () => {
     await page.waitForTimeout(700);
     expect((await state(page)).t).toBe(held);
 
-    // A tap in the middle of the wave bar seeks across tracks (145 s is in the fourth track).
+    // A tap in the middle of the wave bar seeks across tracks (176 s is in the fourth track).
     const box = await page.getByRole('slider', { name: 'Позиция в сказке' }).boundingBox();
     if (!box) throw new Error('wave bar not drawn');
     await page
       .getByRole('slider', { name: 'Позиция в сказке' })
       .tap({ position: { x: box.width / 2, y: box.height / 2 } });
     const t = (await state(page)).t;
-    expect(Math.abs(t - 145)).toBeLessThanOrEqual(3);
+    expect(Math.abs(t - 176)).toBeLessThanOrEqual(3);
     expect(Number.isInteger(t)).toBe(true);
     expect((await narration(page))?.src).toMatch(/\/demo\/t4\.mp3$/);
     expect(await text(page, 'player-chapter')).toBe('4/7 · Кто спит ночью');
@@ -195,7 +195,7 @@ describe('player in demo mode', () => {
       .getByRole('button', { name: /До конца сказки/ })
       .tap();
     await expect.poll(() => toastOf(page).innerText()).toBe('Остановим в конце сказки');
-    const left = 289.6 - t;
+    const left = 352.3 - t;
     expect((await state(page)).timerLeft).toBeCloseTo(left, 1);
     expect(await text(page, 'player-timer-val')).toBe(`${Math.ceil(left / 60)} минуты`);
 

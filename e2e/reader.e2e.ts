@@ -291,7 +291,7 @@ describe('listening from the reader', () => {
     expect(await state(page, 'playing')).toBe(true);
     expect(await state(page, 'mini')).toBe(true);
     // Chapter 2 starts where the first demo track ends.
-    expect(Math.floor((await state(page, 't')) as number)).toBe(48);
+    expect(Math.floor((await state(page, 't')) as number)).toBe(60);
     expect(await state(page, 'page')).toBe(1);
 
     await chapterRow.tap();

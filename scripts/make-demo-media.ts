@@ -7,7 +7,7 @@
  *
  * Pictures: the built-in illustrator draws SVG, rasterised here to JPEG (1200 px wide). The cover is drawn
  * without its title banner, because the app prints the personalised title over it.
- * Narration: the built-in narrator (eSpeak NG + LAME) reads the demo book as written, one track per main
+ * Narration: the built-in narrator (eSpeak NG, brought to one loudness by ffmpeg) reads the demo book as written, one track per main
  * spread and one for the conclusion; the measured lengths go into the track table.
  */
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -15,7 +15,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { makeNarrator } from '../server/engines/narrator/index.js';
-import type { Brief, DraftSpread, StoryDraft } from '../server/engines/types.js';
+import type { Brief, DraftSpread, SpeakPlan, StoryDraft } from '../server/engines/types.js';
+import { AGE_MODEL } from '../src/domain/index.js';
 import {
   BOOK_ART,
   BOOK_COVER,
@@ -137,7 +138,12 @@ async function makeAudio(): Promise<void> {
   const made: Made[] = await Promise.all(
     all.map(async (sp, i) => {
       const file = `demo/t${i + 1}.mp3`;
-      const track = await narrator.speak(demoNarration(sp), VOICE, SPEED, signal);
+      // At the pace of the demo child's age; the conclusion slows and fades like every story's last spread.
+      const plan: SpeakPlan = {
+        pace: AGE_MODEL[BRIEF.age].wpm,
+        ...(i === all.length - 1 ? { finale: 'soft' } : {}),
+      };
+      const track = await narrator.speak(demoNarration(sp), VOICE, SPEED, signal, undefined, plan);
       await writeFile(join(PUBLIC, file), track.data);
       return { sp, file, seconds: track.seconds, bytes: track.data.length };
     }),

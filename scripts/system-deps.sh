@@ -1,10 +1,10 @@
 #!/usr/bin/env sh
-# Installs the Debian packages the app needs at run time (the built-in narrator's eSpeak NG and LAME),
+# Installs the Debian packages the app needs at run time (the built-in narrator's eSpeak NG, and ffmpeg for loudness and MP3),
 # only when they are missing. Pass more package names to install them too (CI adds chromium, postgresql).
 set -eu
 need=""
 command -v espeak-ng >/dev/null 2>&1 || need="$need espeak-ng"
-command -v lame >/dev/null 2>&1 || need="$need lame"
+command -v ffmpeg >/dev/null 2>&1 || need="$need ffmpeg"
 for pkg in "$@"; do
   case "$pkg" in
     chromium) command -v chromium >/dev/null 2>&1 || [ -n "${CHROME_PATH:-}" ] || need="$need chromium" ;;

@@ -47,6 +47,9 @@ import {
 } from './stories';
 import { initBookPdf } from './stories/book-pdf';
 import { publishVoices } from './voices';
+import { initReadAlong } from './reading/read-along';
+import { initMediaSession } from './audio/media-session';
+import { initRenarrate } from './audio/renarrate';
 
 document.body.insertAdjacentHTML('afterbegin', SPRITE);
 buildBaseScreens();
@@ -98,9 +101,12 @@ initProfile();
 initShare();
 initNarrate();
 initPlayer();
+initRenarrate();
 initGenLazy();
 initReader();
 initBookPdf();
+initReadAlong();
+initMediaSession();
 
 start({
   restore: () => restore([() => emit('start', { what: 'restored' })]),

@@ -35,7 +35,7 @@ describe('POST /v1/stories', () => {
     const r = await order(g.access, { ...BRIEF, idempotency_key: 'ui-abc' });
     expect(r.statusCode).toBe(202);
     const b = r.json();
-    expect(b).toMatchObject({ quote: { spreads: 5, pages: 10, audio_sec: 261 } });
+    expect(b).toMatchObject({ quote: { spreads: 5, pages: 10, audio_sec: 290 } });
     expect(typeof b.job_id).toBe('string');
     const job = await t.app.inject({ method: 'GET', url: `/v1/jobs/${b.job_id}`, headers: bearer(g.access) });
     expect(job.statusCode).toBe(200);
@@ -405,4 +405,61 @@ describe('POST /v1/stories/{id}/audio', () => {
       expect(rec.audio).toMatchObject({ full_url: expect.any(String), voice: 'Егорка' });
     },
   );
+
+  it('reads a narrated story again in another voice, keeping the old files until the new ones are there', async () => {
+    const g = await guest(t.app);
+    const placed = (await order(g.access, BRIEF)).json();
+    const fake = fakeNarrator();
+    const plans: unknown[] = [];
+    const voices: string[] = [];
+    const engines = fakeEngines({
+      narrator: {
+        speak: (text, voice, speed, signal, plan) => {
+          voices.push(voice);
+          plans.push(plan);
+          return fake.speak(text, voice, speed, signal);
+        },
+      },
+    });
+    const drain = () =>
+      new Worker({ store: t.app.store, media: t.app.media, engines }, { leaseMs: 5000 }).drain();
+    await drain();
+    const first = await storedRecord(placed.story_id);
+    expect(first.audio.voice).toBe('Егорка');
+    // Every track at the age's pace; only the last spread is read as a finale.
+    expect(plans.slice(0, 6)).toEqual([...Array(5).fill({ pace: 100 }), { pace: 100, finale: 'soft' }]);
+
+    const post = (payload: object) =>
+      t.app.inject({
+        method: 'POST',
+        url: `/v1/stories/${placed.story_id}/audio`,
+        headers: bearer(g.access),
+        payload,
+      });
+    const refusals: [object, number, string][] = [
+      [{}, 409, 'Сказка уже озвучена'],
+      [{ voice: 'Егорка' }, 409, 'Сказка уже озвучена'],
+      [{ voice: 'Филя' }, 409, 'Сказка уже озвучена'], // Егорка's former name
+      [{ voice: 'Свой голос' }, 422, 'Этим голосом озвучить нельзя'],
+      [{ voice: 'Алиса' }, 422, 'Этим голосом озвучить нельзя'],
+    ];
+    for (const [body, code, message] of refusals) {
+      const r = await post(body);
+      expect([r.statusCode, r.json().message]).toEqual([code, message]);
+    }
+
+    voices.length = 0;
+    const r = await post({ voice: 'Лада' });
+    expect(r.statusCode).toBe(202);
+    expect(await drain()).toBe(1);
+    expect(new Set(voices)).toEqual(new Set(['Лада']));
+    const rec = await storedRecord(placed.story_id);
+    expect(rec.audio).toMatchObject({ voice: 'Лада', full_url: `/media/${placed.story_id}/full-leda.mp3` });
+    for (const [i, sp] of rec.spreads.entries()) {
+      expect(sp.audio_url).toBe(`/media/${placed.story_id}/audio-${i + 1}-leda.mp3`);
+      // The old recording is still there for a player that had it loaded.
+      expect(await t.app.media.open(placed.story_id, `audio-${i + 1}.mp3`)).toBeTruthy();
+    }
+    expect((await post({ voice: 'Лада' })).statusCode).toBe(409);
+  });
 });

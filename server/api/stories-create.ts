@@ -165,28 +165,53 @@ export default async function storiesCreate(app: FastifyInstance): Promise<void>
     },
   );
 
-  app.post('/v1/stories/:id/audio', { preHandler: app.authenticate }, async (req, reply) => {
-    const { id } = req.params as { id: string };
-    const story = await db
-      .selectFrom('stories')
-      .select(['id', 'status', 'record'])
-      .where('id', '=', id)
-      .where('account_id', '=', req.uid)
-      .executeTakeFirst();
-    if (!story) return fail(reply, 404, 'not_found', 'Сказка не найдена');
-    const running = await db
-      .selectFrom('jobs')
-      .select(['id', 'state'])
-      .where('story_id', '=', id)
-      .where('account_id', '=', req.uid)
-      .where('state', 'in', ['queued', 'running'])
-      .executeTakeFirst();
-    if (running) return reply.code(202).send({ job_id: running.id, story_id: id });
-    if (story.status !== 'done') return fail(reply, 409, 'not_ready', 'Сказка ещё не готова');
-    const record = JSON.parse(story.record) as { audio?: { full_url?: string } };
-    if (record.audio?.full_url) return fail(reply, 409, 'already_narrated', 'Сказка уже озвучена');
-    const job = await insertJob(db, { accountId: req.uid, storyId: id, kind: 'audio' });
-    app.jobsChanged();
-    return reply.code(202).send({ job_id: job.id, story_id: id });
-  });
+  app.post(
+    '/v1/stories/:id/audio',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        body: {
+          type: 'object',
+          properties: { voice: { type: 'string', maxLength: 60 } },
+        },
+      },
+    },
+    async (req, reply) => {
+      const { id } = req.params as { id: string };
+      const asked = (req.body as { voice?: string } | undefined)?.voice?.trim();
+      const story = await db
+        .selectFrom('stories')
+        .select(['id', 'status', 'record', 'brief'])
+        .where('id', '=', id)
+        .where('account_id', '=', req.uid)
+        .executeTakeFirst();
+      if (!story) return fail(reply, 404, 'not_found', 'Сказка не найдена');
+      const voice = asked ? readableVoice(asked) : undefined;
+      if (asked && !voice) return fail(reply, 422, 'bad_voice', 'Этим голосом озвучить нельзя');
+      const running = await db
+        .selectFrom('jobs')
+        .select(['id', 'state'])
+        .where('story_id', '=', id)
+        .where('account_id', '=', req.uid)
+        .where('state', 'in', ['queued', 'running'])
+        .executeTakeFirst();
+      if (running) return reply.code(202).send({ job_id: running.id, story_id: id });
+      if (story.status !== 'done') return fail(reply, 409, 'not_ready', 'Сказка ещё не готова');
+      const record = JSON.parse(story.record) as { audio?: { full_url?: string; voice?: string } };
+      const current =
+        readableVoice(record.audio?.voice ?? '') ?? readableVoice(JSON.parse(story.brief).voice ?? '');
+      // A narrated story is read again only in a voice it does not have yet.
+      const again = !!record.audio?.full_url;
+      if (again && (!voice || voice === current))
+        return fail(reply, 409, 'already_narrated', 'Сказка уже озвучена');
+      const job = await insertJob(db, {
+        accountId: req.uid,
+        storyId: id,
+        kind: 'audio',
+        ...(voice && (again || voice !== current) ? { checkpoint: JSON.stringify({ voice }) } : {}),
+      });
+      app.jobsChanged();
+      return reply.code(202).send({ job_id: job.id, story_id: id });
+    },
+  );
 }

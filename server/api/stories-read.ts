@@ -147,7 +147,7 @@ export default async function storiesRead(app: FastifyInstance): Promise<void> {
     if (!isId(id)) return fail(reply, 404, 'not_found', 'Сказка не найдена');
     const row = await db
       .selectFrom('stories')
-      .select(['id', 'status', 'title', 'record', 'created_at'])
+      .select(['id', 'status', 'title', 'record', 'created_at', 'child'])
       .where('id', '=', id)
       .where('account_id', '=', req.uid)
       .executeTakeFirst();
@@ -155,6 +155,8 @@ export default async function storiesRead(app: FastifyInstance): Promise<void> {
     const record = parseRecord(row.record) ?? {};
     return {
       ...record,
+      // Whom the story was made for (the lock screen names the child).
+      ...(row.child ? { child: row.child } : {}),
       id: row.id,
       title: typeof record.title === 'string' ? record.title : row.title,
       status: row.status,

@@ -126,14 +126,40 @@ export interface Illustrator {
   ): Promise<Picture>;
 }
 
+/** When one sentence of the spoken text starts: paragraph `p` (of the text as given), characters `a`..`b`. */
+export interface SpeechMark {
+  /** Seconds from the start of the track. */
+  t: number;
+  p: number;
+  a: number;
+  b: number;
+}
+
 export interface Track {
   contentType: string;
   data: Buffer;
   /** Measured length in seconds. */
   seconds: number;
+  /** Sentence start times, where the engine can tell them. */
+  marks?: SpeechMark[];
+}
+
+/** How a story's track is to be read, beyond the voice and speed. */
+export interface SpeakPlan {
+  /** Words per minute the whole track should come to, pauses included (the age's reading pace). */
+  pace?: number;
+  /** The last spread: a little slower and softer, ending in silence (`lull` more so, for a lullaby). */
+  finale?: 'soft' | 'lull';
 }
 
 export interface Narrator {
   /** Speaks a text with a catalogue voice (its display name) at a speed (1 = normal). */
-  speak(text: string, voice: string, speed: number, signal: AbortSignal, trace?: EngineTrace): Promise<Track>;
+  speak(
+    text: string,
+    voice: string,
+    speed: number,
+    signal: AbortSignal,
+    trace?: EngineTrace,
+    plan?: SpeakPlan,
+  ): Promise<Track>;
 }

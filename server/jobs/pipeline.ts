@@ -1,9 +1,11 @@
 import { hashText } from '../engines/seeded.js';
 import type { Transaction } from 'kysely';
 import {
+  ageModel,
   byName,
   forStyle,
   NIGHT_SPEED,
+  type SpreadMark,
   type SpreadRecord,
   type StoryRecord,
 } from '../../src/domain/index.js';
@@ -11,6 +13,7 @@ import type {
   Brief,
   EngineTrace,
   Engines,
+  SpeakPlan,
   StoryDraft,
   StoryUsage,
   Usage,
@@ -42,7 +45,9 @@ export interface Checkpoint {
   cover?: string;
   art?: string[];
   intro?: { url: string; sec: number };
-  tracks?: { url: string; sec: number }[];
+  tracks?: { url: string; sec: number; marks?: SpreadMark[] }[];
+  /** A finished story read again in another voice: that voice (set when the job is ordered). */
+  voice?: string;
   full?: string;
   /** Narration was tried and failed; the story is finished without it. */
   mute?: boolean;
@@ -214,43 +219,58 @@ function extOf(contentType: string, fallback: string): string {
 }
 
 /**
- * Speaks the greeting and every spread, saving each track as it is made, at the bedtime tempo
- * the voice previews are recorded in, so the story sounds as its preview promised. Tracks already
- * in the checkpoint are kept. `pct` maps the share done (0..1) to the job's percent.
+ * Speaks the greeting and every spread, saving each track as it is made, at the age's reading pace
+ * (the voice keeps its character; the last spread slows and softens, a lullaby's most of all). The
+ * sentence start times of each spread are kept for the read-along. Tracks already in the checkpoint
+ * are kept. `pct` maps the share done (0..1) to the job's percent; `suffix` keeps a new recording's
+ * files apart from the one still being played.
  */
 async function narrate(
   ctx: RunContext,
   draft: StoryDraft,
+  brief: Brief,
   voice: string,
   pct: (share: number) => number,
+  suffix = '',
 ): Promise<void> {
   const { cp, signal, media, engines } = ctx;
   const storyId = ctx.job.story_id;
-  const parts = [draft.greeting || draft.title, ...draft.spreads.map((s) => [s.title, ...s.text].join('\n'))];
+  const pace = ageModel(brief.age).wpm;
+  const finale = brief.style === 'lull' ? 'lull' : 'soft';
+  const spoken = draft.spreads.map((s) => (s.title.trim() ? [s.title, ...s.text] : s.text));
+  const parts = [draft.greeting || draft.title, ...spoken.map((lines) => lines.join('\n'))];
   const total = parts.length;
   cp.tracks ??= [];
   for (let k = 0; k < total; k++) {
     if (k === 0 && cp.intro) continue;
     if (k > 0 && cp.tracks[k - 1]) continue;
+    const plan: SpeakPlan = { pace, ...(k === total - 1 && k > 0 ? { finale } : {}) };
     const track = await engine(signal, ERRORS.narrator, () =>
-      engines.narrator.speak(parts[k], voice, NIGHT_SPEED, signal, traceFor(ctx, 'audio')),
+      engines.narrator.speak(parts[k], voice, NIGHT_SPEED, signal, traceFor(ctx, 'audio'), plan),
     );
     const ext = extOf(track.contentType, 'mp3');
-    const name = k === 0 ? `intro.${ext}` : `audio-${draft.spreads[k - 1].n}.${ext}`;
+    const name = k === 0 ? `intro${suffix}.${ext}` : `audio-${draft.spreads[k - 1].n}${suffix}.${ext}`;
     const url = await media.put(storyId, name, track.data);
     const sec = Math.round(track.seconds * 10) / 10;
     if (k === 0) cp.intro = { url, sec };
-    else cp.tracks[k - 1] = { url, sec };
+    else {
+      // The title is spoken first but not shown with the text: marks count the text's own paragraphs.
+      const shift = spoken[k - 1].length - draft.spreads[k - 1].text.length;
+      const marks = (track.marks ?? [])
+        .filter((m) => m.p >= shift)
+        .map((m) => ({ t: m.t, p: m.p - shift, a: m.a, b: m.b }));
+      cp.tracks[k - 1] = marks.length ? { url, sec, marks } : { url, sec };
+    }
     await save(ctx, pct((k + 1) / total));
   }
-  if (!cp.full) cp.full = await fullTrack(ctx, draft);
+  if (!cp.full) cp.full = await fullTrack(ctx, draft, suffix);
 }
 
 /**
  * The whole narration in one file. MP3 frames can be joined end to end; other formats get a
  * playlist of the tracks instead.
  */
-async function fullTrack(ctx: RunContext, draft: StoryDraft): Promise<string> {
+async function fullTrack(ctx: RunContext, draft: StoryDraft, suffix: string): Promise<string> {
   const urls = [ctx.cp.intro?.url, ...(ctx.cp.tracks ?? []).map((t) => t?.url)].filter(
     (u): u is string => !!u,
   );
@@ -264,13 +284,13 @@ async function fullTrack(ctx: RunContext, draft: StoryDraft): Promise<string> {
       for await (const c of found.stream) chunks.push(c as Buffer);
       bufs.push(Buffer.concat(chunks));
     }
-    return ctx.media.put(storyId, 'full.mp3', Buffer.concat(bufs));
+    return ctx.media.put(storyId, `full${suffix}.mp3`, Buffer.concat(bufs));
   }
   const list = [
     '#EXTM3U',
     ...urls.map((u, i) => `#EXTINF:-1,${i === 0 ? draft.title : draft.spreads[i - 1]?.title}\n${u}`),
   ];
-  return ctx.media.put(storyId, 'full.m3u', Buffer.from(`${list.join('\n')}\n`));
+  return ctx.media.put(storyId, `full${suffix}.m3u`, Buffer.from(`${list.join('\n')}\n`));
 }
 
 export function buildRecord(storyId: string, createdAt: string, brief: Brief, cp: Checkpoint): StoryRecord {
@@ -295,6 +315,7 @@ export function buildRecord(storyId: string, createdAt: string, brief: Brief, cp
       if (t) {
         out.audio_url = t.url;
         out.audio_sec = t.sec;
+        if (t.marks?.length) out.marks = t.marks;
       }
       return out;
     }),
@@ -442,7 +463,7 @@ export async function runStory(ctx: RunContext): Promise<void> {
   if (!cp.full && !cp.mute) {
     await enter(ctx, 'audio', 80);
     try {
-      await narrate(ctx, draft, brief.voice, (share) => 80 + Math.round(18 * share));
+      await narrate(ctx, draft, brief, brief.voice, (share) => 80 + Math.round(18 * share));
     } catch (e) {
       // A story without narration is still a story: the parent can order the voice later.
       if (!(e instanceof EngineFailure)) throw e;
@@ -470,7 +491,7 @@ export async function runStory(ctx: RunContext): Promise<void> {
   );
 }
 
-/** Narrates a finished story that came without narration. */
+/** Narrates a finished story that came without narration, or reads it again in another voice. */
 export async function runAudio(ctx: RunContext): Promise<void> {
   const { cp } = ctx;
   const story = await loadStory(ctx);
@@ -483,10 +504,12 @@ export async function runAudio(ctx: RunContext): Promise<void> {
     spreads: saved.spreads.map((s) => ({ ...s, text: s.text ?? [], ask: s.ask ?? '', scene: '' })),
   };
   draft.greeting = greetingOf(draft.title, brief);
-  const voice = spokenVoice(brief.voice);
+  const voice = spokenVoice(cp.voice ?? brief.voice);
+  // A new voice for a narrated story gets files of its own: the old recording plays on until this one is done.
+  const suffix = cp.voice ? `-${byName(voice)?.slug ?? 'v'}` : '';
   if (!cp.full) {
     await enter(ctx, 'audio', 10);
-    await narrate(ctx, draft, voice, (share) => 10 + Math.round(85 * share));
+    await narrate(ctx, draft, brief, voice, (share) => 10 + Math.round(85 * share), suffix);
   }
   await finish(ctx, async (tx) => {
     // Read again inside the transaction: the record may have changed while we spoke.
@@ -497,11 +520,16 @@ export async function runAudio(ctx: RunContext): Promise<void> {
       .executeTakeFirst();
     if (!fresh) throw new EngineFailure(ERRORS.lost);
     const rec = JSON.parse(fresh.record) as StoryRecord;
-    rec.spreads = rec.spreads.map((s, i) => ({
-      ...s,
-      audio_url: cp.tracks?.[i]?.url,
-      audio_sec: cp.tracks?.[i]?.sec,
-    }));
+    rec.spreads = rec.spreads.map((s, i) => {
+      const { marks: _old, ...rest } = s;
+      const t = cp.tracks?.[i];
+      return {
+        ...rest,
+        audio_url: t?.url,
+        audio_sec: t?.sec,
+        ...(t?.marks?.length ? { marks: t.marks } : {}),
+      };
+    });
     rec.audio = { full_url: cp.full, intro_url: cp.intro?.url, intro_sec: cp.intro?.sec, voice };
     const sec = (cp.intro?.sec ?? 0) + (cp.tracks ?? []).reduce((a, t) => a + (t?.sec ?? 0), 0);
     rec.quote = { ...(rec.quote ?? { pages: 2 * rec.spreads.length }), audio_sec: Math.round(sec) };

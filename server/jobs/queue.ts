@@ -26,6 +26,8 @@ export interface NewJob {
   storyId: string;
   kind: JobKind;
   idempotencyKey?: string | null;
+  /** What the job starts from (JSON), e.g. the voice a narrated story is to be read again in. */
+  checkpoint?: string;
 }
 
 export async function insertJob(db: Db, j: NewJob, at: number = Date.now()): Promise<JobsTable> {
@@ -45,7 +47,7 @@ export async function insertJob(db: Db, j: NewJob, at: number = Date.now()): Pro
     lease_owner: null,
     lease_until: null,
     attempts: 0,
-    checkpoint: '{}',
+    checkpoint: j.checkpoint ?? '{}',
     version: 1,
   };
   await db.insertInto('jobs').values(row).execute();

@@ -1,4 +1,5 @@
-import { ageModel, GREETING_SEC, type OrderQuote, spreadMaxFor } from '../../src/domain/index.js';
+import { ageModel, type OrderQuote, spreadMaxFor } from '../../src/domain/index.js';
+import { narrationSec } from '../../src/domain/narration-estimate.js';
 
 export type Quote = OrderQuote;
 
@@ -16,6 +17,6 @@ export function quoteFor(age: number, spreads: number): Quote {
   return {
     spreads,
     pages: 2 * spreads,
-    audio_sec: Math.round(spreads * ((words / wpm) * 60) + GREETING_SEC),
+    audio_sec: Math.round(narrationSec(Math.min(9, Math.max(1, Math.round(age) || 1)), spreads, words, wpm)),
   };
 }

@@ -169,7 +169,7 @@ describe('worker', () => {
     const rec = JSON.parse(row.record);
     expect(rec.audio).toEqual({ voice: 'Егорка' });
     expect(rec.spreads.some((s: { audio_url?: string }) => s.audio_url)).toBe(false);
-    expect(rec.quote).toEqual({ pages: 10, audio_sec: 261 });
+    expect(rec.quote).toEqual({ pages: 10, audio_sec: 290 });
   });
 
   it('three clean restarts during one story spend no try: the story finishes', async () => {

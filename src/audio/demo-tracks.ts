@@ -21,7 +21,7 @@ export const DEMO_VOICE = 'Лада';
 /** Six main spreads and the conclusion of the demo book as written; no greeting track. */
 export const DEMO_TRACKS: readonly DemoTrack[] = [
   {
-    d: 48.54,
+    d: 60.26,
     src: 'demo/t1.mp3',
     eyebrow: 'Тайна первая',
     title: 'Костя, скоро спать!',
@@ -29,7 +29,7 @@ export const DEMO_TRACKS: readonly DemoTrack[] = [
     print: 'b89b08ac',
   },
   {
-    d: 40.26,
+    d: 49.5,
     src: 'demo/t2.mp3',
     eyebrow: 'Тайна вторая',
     title: 'Звёздная карта',
@@ -37,7 +37,7 @@ export const DEMO_TRACKS: readonly DemoTrack[] = [
     print: '5020c3df',
   },
   {
-    d: 40.78,
+    d: 46.94,
     src: 'demo/t3.mp3',
     eyebrow: 'Тайна третья',
     title: 'Добрый самовар',
@@ -45,7 +45,7 @@ export const DEMO_TRACKS: readonly DemoTrack[] = [
     print: 'eb809200',
   },
   {
-    d: 38.71,
+    d: 48.85,
     src: 'demo/t4.mp3',
     eyebrow: 'Тайна четвёртая',
     title: 'Кто спит ночью',
@@ -53,7 +53,7 @@ export const DEMO_TRACKS: readonly DemoTrack[] = [
     print: '66306104',
   },
   {
-    d: 42.16,
+    d: 48.85,
     src: 'demo/t5.mp3',
     eyebrow: 'Тайна пятая',
     title: 'Мудрая сова',
@@ -61,7 +61,7 @@ export const DEMO_TRACKS: readonly DemoTrack[] = [
     print: '5466cbc8',
   },
   {
-    d: 43.47,
+    d: 52.04,
     src: 'demo/t6.mp3',
     eyebrow: 'Тайна шестая',
     title: 'Пора домой',
@@ -69,7 +69,7 @@ export const DEMO_TRACKS: readonly DemoTrack[] = [
     print: '72153f16',
   },
   {
-    d: 35.66,
+    d: 45.82,
     src: 'demo/t7.mp3',
     eyebrow: 'Заключение',
     title: 'Спокойной ночи, Костя!',
@@ -79,4 +79,4 @@ export const DEMO_TRACKS: readonly DemoTrack[] = [
 ];
 
 /** Sum of the lengths, rounded to 0.1 s. */
-export const DEMO_TOTAL = 289.6;
+export const DEMO_TOTAL = 352.3;

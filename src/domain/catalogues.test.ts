@@ -156,26 +156,26 @@ describe('length figures', () => {
     expect(durMinFor({ age: 2, spreads: 10 })).toBe(4);
   });
 
-  it('estimates the narration from the per-spread function plus the 6 s greeting', () => {
-    expect(narrationSpreadSec(9, 140, 120)).toBeCloseTo(72, 9);
-    expect(narrationSpreadSec(1, 20, 80)).toBeCloseTo(20, 9);
-    expect(audioSec({ age: 5, spreads: 5 })).toBe(297);
-    expect(audioSec({ age: 2, spreads: 6 })).toBe(167);
-    expect(audioSec({ age: 9, spreads: 15 })).toBe(1086);
-    expect(audioSec({ age: 2, spreads: 10 })).toBe(167);
+  it('estimates the narration as the narrator reads: spreads with their titles, the greeting, a slower finale', () => {
+    // (words + 3 + words / 40) at the age's pace: 140 words at 120 wpm, 20 words at 80 wpm.
+    expect(narrationSpreadSec(9, 140, 120)).toBeCloseTo(73.25, 9);
+    expect(narrationSpreadSec(1, 20, 80)).toBeCloseTo(17.625, 9);
+    // 5.14 spreads of 54.075 s, 2.1 s of closing silence and a greeting of 16 words at 100 wpm (9.6 s).
+    expect(audioSec({ age: 5, spreads: 5 })).toBe(290);
+    expect(audioSec({ age: 2, spreads: 6 })).toBe(160);
+    expect(audioSec({ age: 9, spreads: 15 })).toBe(1119);
+    expect(audioSec({ age: 2, spreads: 10 })).toBe(160);
   });
 
-  it('narrates longer with more words, shorter with a faster pace, and longer for younger listeners', () => {
+  it('narrates longer with more words and shorter with a faster pace', () => {
     expect(narrationSpreadSec(5, 100, 100)).toBeGreaterThan(narrationSpreadSec(5, 80, 100));
     expect(narrationSpreadSec(5, 85, 120)).toBeLessThan(narrationSpreadSec(5, 85, 100));
-    expect(narrationSpreadSec(2, 85, 100)).toBeGreaterThan(narrationSpreadSec(8, 85, 100));
     for (let a = 2; a <= 9; a++)
       expect(audioSec({ age: a, spreads: 4 })).toBeGreaterThan(audioSec({ age: a - 1, spreads: 4 }));
   });
 
-  it('uses age 1 for the per-spread narration when the age is missing, with the words of age 5', () => {
-    const want = Math.floor(5 * narrationSpreadSec(1, 85, 100) + 6 + 0.5);
-    expect(audioSec({ spreads: 5 })).toBe(want);
+  it('reckons a brief without an age with the words and pace of age 5', () => {
+    expect(audioSec({ spreads: 5 })).toBe(audioSec({ age: 5, spreads: 5 }));
   });
 });
 

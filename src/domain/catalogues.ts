@@ -6,6 +6,9 @@
  * The operations take the brief they read as an argument (the client passes its state record, the server
  * a brief body of its own), so nothing here depends on the client's state.
  */
+import { narrationSec } from './narration-estimate';
+
+export { narrationSpreadSec } from './narration-estimate';
 
 export type Gender = 'm' | 'f';
 
@@ -622,32 +625,13 @@ export function durWords(b: BriefFields): number {
   return durSpreads(b) * wordsPerSpread(b);
 }
 
-/**
- * Seconds of narration for one spread (the text alone; the picture's looking time is silent and not
- * part of the recording).
- *
- *   words × 60 / wpm × (1 + (9 − age) / 40) + 2
- *
- * The first term is the text read at the age's pace. Narrators read to small children more slowly and
- * with longer pauses between the short lines than the pace of the age table alone suggests, so the text
- * time is stretched by up to a fifth at age 1, falling to none at age 9. The 2 s are the breath before
- * and after each spread's track. Examples (age: seconds per spread): 1: 20.0; 2: 26.9; 3: 36.5; 4: 48.2;
- * 5: 58.1; 6: 60.4; 7: 65.0; 8: 68.9; 9: 72.0 — so 6 spreads at age 2 narrate in 161.3 s plus the
- * greeting (167 s in all), and 5 spreads at age 5 in 290.5 s (297 s in all).
- */
-export function narrationSpreadSec(age: number, words: number, wpm: number): number {
-  if (!(wpm > 0)) return 0;
-  const a = Math.min(AGE_MAX, Math.max(AGE_MIN, age));
-  return ((words * 60) / wpm) * (1 + (AGE_MAX - a) / 40) + 2;
-}
-
 /** Estimated length of the whole narration in whole seconds, the greeting included. */
 export function audioSec(b: BriefFields): number {
   const raw = b.age;
   const narrAge =
     raw == null || !Number.isFinite(raw) ? AGE_MIN : Math.min(AGE_MAX, Math.max(AGE_MIN, roundHalfUp(raw)));
   const r = ageModel(b.age);
-  return roundHalfUp(durSpreads(b) * narrationSpreadSec(narrAge, r.words, r.wpm) + GREETING_SEC);
+  return roundHalfUp(narrationSec(narrAge, durSpreads(b), r.words, r.wpm));
 }
 
 /** Whether a style may be chosen at an age. */

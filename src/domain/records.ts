@@ -20,6 +20,16 @@ export interface SpreadRecord {
   art_url: string;
   audio_url?: string;
   audio_sec?: number;
+  /** When each sentence of `text` starts in the spread's track; stories narrated before have none. */
+  marks?: SpreadMark[];
+}
+
+/** A sentence's start in its spread's track: seconds `t`, paragraph `p` of `text`, characters `a`..`b`. */
+export interface SpreadMark {
+  t: number;
+  p: number;
+  a: number;
+  b: number;
 }
 
 /** The narration of a story; `full_url` is there once the whole story is narrated. */

@@ -28,6 +28,7 @@ import {
 import { playingChapter } from './listen';
 import { askWho, type NamedItem } from './reading-math';
 import { artSrc, paragraphNodes } from './page-text';
+import { decorateText } from './read-along';
 
 /** The support address printed on the back cover (a build setting). */
 export const SITE = PUBLIC_SITE_URL.replace(/^https?:\/\//u, '').replace(/\/$/u, '');
@@ -205,10 +206,12 @@ export function paint(): void {
     setText(E.askName, genName(heroName()));
     setText(E.ask, storyText(p.ask));
     const text = storyText(p.text);
-    if (E.text.dataset.drawn !== text) {
+    const fresh = E.text.dataset.drawn !== text;
+    if (fresh) {
       reset(E.text, ...paragraphNodes(text));
       E.text.dataset.drawn = text;
     }
+    decorateText(E.text, B.sheet - 1, fresh);
     const [l, r] = pageNumbers(B.sheet);
     setText(E.numL, String(l));
     setText(E.numR, String(r));

@@ -4,6 +4,7 @@
  * the brief's name changes cost nothing when nothing changed.
  */
 import './reader.css';
+import { decorateText } from './read-along';
 import { byId, h, icon, onTap, reset, setText } from '../app/dom';
 import { fmt } from '../app/format';
 import { artSrc, paragraphNodes } from './page-text';
@@ -124,10 +125,12 @@ function buildBody(): void {
 function drawText(page: Page): void {
   if (!els) return;
   const t = storyText(page.text);
-  if (t !== drawnText) {
+  const fresh = t !== drawnText;
+  if (fresh) {
     reset(els.text, ...paragraphNodes(t));
     drawnText = t;
   }
+  decorateText(els.text, S.page < storyPages().length ? S.page : 0, fresh);
   const step = S.fontStep === 1 || S.fontStep === 3 ? S.fontStep : 2;
   const cls = `read-text fs-${step}`;
   if (els.text.className !== cls) els.text.className = cls;

@@ -482,7 +482,7 @@ describe('pickers', () => {
     const opts = Array.from(document.querySelectorAll<HTMLElement>('#sheet .pick-opt'));
     expect(opts).toHaveLength(4);
     expect(opts[0].getAttribute('aria-pressed')).toBe('true');
-    expect(opts[0].textContent).toContain('сегодня · 4:49 · офлайн-запись');
+    expect(opts[0].textContent).toContain('сегодня · 5:52 · офлайн-запись');
     expect(opts[2].classList.contains('dim')).toBe(true);
     expect(opts[2].textContent).toContain('только текст');
 

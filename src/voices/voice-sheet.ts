@@ -120,7 +120,15 @@ function follow(a: HTMLAudioElement, name: string, my: number): void {
   const startTimer = setTimeout(() => {
     if (my === seq && !simTimer && !(a.currentTime > 0)) simulate(name, my);
   }, PREVIEW_START_MS);
-  a.addEventListener('playing', () => clearTimeout(startTimer), { once: true });
+  // The toast waits for the voice to be heard: a recording that cannot be had shows only its own message.
+  a.addEventListener(
+    'playing',
+    () => {
+      clearTimeout(startTimer);
+      if (my === seq && !simTimer) toast('Сэмпл голоса · ' + name, 'listen');
+    },
+    { once: true },
+  );
 }
 
 /** The play control of a row. */
@@ -138,7 +146,6 @@ export function togglePreview(name: string): void {
     simulate(name, my);
     return;
   }
-  toast('Сэмпл голоса · ' + name, 'listen');
   follow(a, name, my);
 }
 

@@ -1,6 +1,6 @@
 import { buildRequest, byName, canonical } from '../../../src/domain/index.js';
 import { ServiceClient, type ServiceClientOptions } from '../http-client.js';
-import type { EngineTrace, Narrator, Track } from '../types.js';
+import type { EngineTrace, Narrator, SpeakPlan, Track } from '../types.js';
 import { measureSeconds } from './duration.js';
 
 export interface HttpNarratorOptions {
@@ -94,9 +94,10 @@ export class FallbackNarrator implements Narrator {
     speed: number,
     signal: AbortSignal,
     trace?: EngineTrace,
+    plan?: SpeakPlan,
   ): Promise<Track> {
     try {
-      return await this.primary.speak(text, voice, speed, signal, trace);
+      return await this.primary.speak(text, voice, speed, signal, trace, plan);
     } catch (e) {
       if (signal.aborted) throw signal.reason ?? e;
       // A text or voice the speech module refuses is refused by the built-in engine alike.
@@ -104,7 +105,7 @@ export class FallbackNarrator implements Narrator {
         'audio:fallback',
         e instanceof Error && 'status' in e ? `http-${String(e.status)}` : 'speech',
       );
-      return this.fallback.speak(text, voice, speed, signal, trace);
+      return this.fallback.speak(text, voice, speed, signal, trace, plan);
     }
   }
 }
