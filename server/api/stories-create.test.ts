@@ -414,7 +414,7 @@ describe('POST /v1/stories/{id}/audio', () => {
     const voices: string[] = [];
     const engines = fakeEngines({
       narrator: {
-        speak: (text, voice, speed, signal, plan) => {
+        speak: (text, voice, speed, signal, _trace, plan) => {
           voices.push(voice);
           plans.push(plan);
           return fake.speak(text, voice, speed, signal);
