@@ -203,7 +203,7 @@ export const PAUSES = {
 };
 
 /** The last spread: this share of the pace, and its voice falling to this gain by the last word. */
-const FINALE = {
+export const FINALE = {
   soft: { pace: 0.9, gain: 0.7, lufs: -18.6 },
   lull: { pace: 0.84, gain: 0.55, lufs: -18.9 },
 } as const;

@@ -2,6 +2,8 @@ import { buildRequest, byName, canonical } from '../../../src/domain/index.js';
 import { ServiceClient, type ServiceClientOptions } from '../http-client.js';
 import type { EngineTrace, Narrator, SpeakPlan, Track } from '../types.js';
 import { measureSeconds } from './duration.js';
+import { FINALE } from './espeak.js';
+import { normaliseToMp3 } from './loudness.js';
 
 export interface HttpNarratorOptions {
   /** Base address of an OpenAI-compatible API; the speech request goes to its `audio/speech`. */
@@ -66,6 +68,7 @@ export class HttpNarrator implements Narrator {
     speed: number,
     signal: AbortSignal,
     trace?: EngineTrace,
+    plan?: SpeakPlan,
   ): Promise<Track> {
     if (!this.opts.apiKey) throw new Error('Нет ключа AITUNNEL: задайте AITUNNEL_API_KEY на сервере');
     const name = canonical(voice);
@@ -74,10 +77,16 @@ export class HttpNarrator implements Narrator {
     if (mapped) body.voice = mapped;
     const r = await this.client.postBinary('audio/speech', body, signal);
     const contentType = r.contentType.split(';')[0].trim() || 'audio/mpeg';
-    const seconds = await measureSeconds(r.data, contentType).catch(() => 0);
-    if (seconds <= 0) throw new Error('Сервис озвучки вернул не аудио');
+    const got = await measureSeconds(r.data, contentType).catch(() => 0);
+    if (got <= 0) throw new Error('Сервис озвучки вернул не аудио');
     trace?.usage({ characters: body.input.length });
-    return { contentType, data: r.data, seconds };
+    // The service's voices come at their own levels; brought to the built-in narrator's loudness, a story
+    // that mixes outside tracks with fallback ones (or switches voice) never jumps. Each answer is measured
+    // anew: a service gives no promise that one voice keeps one level.
+    const finale = plan?.finale ? FINALE[plan.finale] : undefined;
+    const data = await normaliseToMp3({ file: r.data }, { target: finale?.lufs, signal });
+    const seconds = await measureSeconds(data, 'audio/mpeg');
+    return { contentType: 'audio/mpeg', data, seconds };
   }
 }
 

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildRequest, canonical, SAMPLE_TEXT, VOICES } from '../../../src/domain/index.js';
 import type { Track } from '../types.js';
 import { ENGINE_VOICES, speakToPcm } from './espeak.js';
+import { LUFS_TOLERANCE, measureLoudness, TARGET_LUFS, TRUE_PEAK_MAX } from './loudness.js';
 import { type FakeService, startFakeService } from '../openai/fake-service.js';
 import {
   BuiltinNarrator,
@@ -185,10 +186,42 @@ describe('narrator over an OpenAI-compatible speech endpoint', () => {
     ]);
     expect(parseVoiceMap('{"Тихон":"echo"}')).toEqual({ Тихон: 'echo' });
     expect(t.contentType).toBe('audio/mpeg');
-    expect(t.data.equals(mp3)).toBe(true);
-    expect(t.seconds).toBeCloseTo(mp3Seconds, 2);
-    expect(plain.seconds).toBeCloseTo(mp3Seconds, 2);
+    expect(t.seconds).toBeCloseTo(mp3Seconds, 0);
+    expect(plain.seconds).toBeCloseTo(mp3Seconds, 0);
     expect(used).toEqual({ characters: 'Жили-были дед да баба.'.length });
+  });
+
+  it('brings a service voice that is far too quiet or far too loud to the built-in narrator’s loudness', async () => {
+    const n = new HttpNarrator({ baseUrl: svc.base, apiKey: 'sk-test', retries: 0, client: quick });
+    for (const dB of [-14, 9]) {
+      const off = execFileSync(
+        'ffmpeg',
+        [
+          '-v',
+          'error',
+          '-f',
+          'mp3',
+          '-i',
+          'pipe:0',
+          '-af',
+          `volume=${dB}dB`,
+          '-c:a',
+          'libmp3lame',
+          '-f',
+          'mp3',
+          'pipe:1',
+        ],
+        { input: mp3 },
+      );
+      const before = await measureLoudness({ file: off });
+      expect(Math.abs(before.integrated - TARGET_LUFS)).toBeGreaterThan(5);
+      svc.reset();
+      svc.play('audio/speech', { body: off, headers: { 'content-type': 'audio/mpeg' } });
+      const t = await n.speak('Спи, малыш.', 'Тихон', 1, never);
+      const after = await measureLoudness({ file: t.data });
+      expect(Math.abs(after.integrated - TARGET_LUFS)).toBeLessThanOrEqual(LUFS_TOLERANCE);
+      expect(after.truePeak).toBeLessThanOrEqual(TRUE_PEAK_MAX);
+    }
   });
 
   it.each([
@@ -241,7 +274,7 @@ describe('narrator over an OpenAI-compatible speech endpoint', () => {
       client: { ...quick, sleep: async (ms: number) => void pauses.push(ms) },
     });
     const t = await n.speak('Привет', 'Ясна', 1, never);
-    expect(t.data.equals(mp3)).toBe(true);
+    expect(t.seconds).toBeCloseTo(mp3Seconds, 0);
     expect(pauses).toEqual([2000, 750]);
     expect(svc.seen).toHaveLength(3);
   });
