@@ -15,7 +15,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { makeNarrator } from '../server/engines/narrator/index.js';
-import type { Brief, DraftSpread, SpeakPlan, StoryDraft } from '../server/engines/types.js';
+import type { Brief, DraftSpread, PlanSetting, PlanSpread, SpeakPlan, StoryDraft } from '../server/engines/types.js';
 import { AGE_MODEL } from '../src/domain/index.js';
 import {
   BOOK_ART,
@@ -41,14 +41,65 @@ const SEED = 4;
 const JPEG_WIDTH = 1200;
 const JPEG_QUALITY = 80;
 
-/** What each picture shows, for the illustrator's choice of moment. */
-const SCENES = [
-  'Вечерняя игра в ракеты: Костя и кот Месси смеются',
-  'Костя нашёл при свете фонаря звёздную карту с золотыми дорожками',
-  'Полёт на самоваре в звёздное небо',
-  'Полёт над ночным городом под звёздами, луна над крышами',
-  'Мудрая сова на башне под луной и звёздами',
-  'Возвращение домой по золотой дорожке к родному окошку',
+/** The setting of a demo spread: Tula at night, or Kostya's room. */
+function setting(indoors: boolean, spot: string, time: PlanSetting['time']): PlanSetting {
+  return { place: 'tula', spot, indoors, medium: 'air', season: 'any', weather: 'clear', time, inBed: false };
+}
+
+/**
+ * What each of the six pictures shows, as the writer's plan would give it: the rocket game in the
+ * room, the star map found by torchlight, the samovar at the window, the flight over Tula, the wise
+ * owl on the tower, the golden path home. The illustrator composes each from it, six different views.
+ */
+const PLAN: PlanSpread[] = [
+  {
+    n: 1,
+    beat: 'home',
+    setting: setting(true, 'bedroom', 'dusk'),
+    present: ['hero', 'friend'],
+    action: 'Костя и кот Месси играют в ракеты перед сном',
+    props: [],
+  },
+  {
+    n: 2,
+    beat: 'home',
+    setting: setting(true, 'bedroom', 'evening'),
+    present: ['hero', 'friend'],
+    action: 'Костя находит при свете фонарика звёздную карту',
+    props: ['map'],
+  },
+  {
+    n: 3,
+    beat: 'meet',
+    setting: setting(false, 'window', 'evening'),
+    present: ['hero', 'friend'],
+    action: 'За окном висит добрый тульский самовар',
+    props: [],
+  },
+  {
+    n: 4,
+    beat: 'way',
+    setting: setting(false, 'sky', 'night'),
+    present: ['hero', 'friend'],
+    action: 'Друзья летят на самоваре над ночной Тулой',
+    props: ['stars'],
+  },
+  {
+    n: 5,
+    beat: 'meet',
+    setting: setting(false, 'tower', 'night'),
+    present: ['hero', 'friend', 'owlet'],
+    action: 'Мудрая сова на башне рассказывает про сон',
+    props: [],
+  },
+  {
+    n: 6,
+    beat: 'return',
+    setting: setting(false, 'path', 'night'),
+    present: ['hero', 'friend'],
+    action: 'Золотая дорожка ведёт домой, к родному окошку',
+    props: ['map'],
+  },
 ];
 
 const BRIEF: Brief = {
@@ -77,7 +128,7 @@ function draftSpread(sp: DemoSpread, i: number): DraftSpread {
     title: sp.title,
     text: [...sp.text],
     ask: sp.ask,
-    scene: SCENES[i] ?? '',
+    scene: PLAN[i]?.action ?? '',
   };
 }
 
@@ -86,15 +137,8 @@ const DRAFT: StoryDraft = {
   subtitle: BOOK_SUB,
   spreads: BOOK_SPREADS.map(draftSpread),
   greeting: '',
+  plan: { shape: 'small-journey', owner: 'hero', setups: [], spreads: PLAN },
 };
-
-/** Drops the title banner that the illustrator lays over its cover (everything after the vignette). */
-function withoutTitle(svg: string): string {
-  const mark = /<rect [^>]*fill="url\(#c?vignette\)"\/>/u.exec(svg);
-  if (!mark) throw new Error('The cover has no vignette layer to cut the title banner at');
-  const end = svg.lastIndexOf('</svg>');
-  return svg.slice(0, mark.index + mark[0].length) + '\n' + svg.slice(end);
-}
 
 async function toJpeg(svg: string, file: string): Promise<number> {
   const data = await sharp(Buffer.from(svg))
@@ -107,11 +151,12 @@ async function toJpeg(svg: string, file: string): Promise<number> {
 
 async function makeArt(): Promise<void> {
   const { builtinIllustrator } = await import('../server/engines/illustrator/index.js');
+  const { coverSvg } = await import('../server/engines/illustrator/compose.js');
   const ill = builtinIllustrator();
   const signal = new AbortController().signal;
-  const cover = await ill.cover(BRIEF, DRAFT, SEED, signal);
+  // The app prints the personalised title beside the demo cover, so the picture is drawn untitled.
   const jobs: Array<Promise<void>> = [
-    toJpeg(withoutTitle(cover.data.toString('utf8')), BOOK_COVER).then((n) => console.log(BOOK_COVER, n)),
+    toJpeg(coverSvg(BRIEF, DRAFT, SEED, false), BOOK_COVER).then((n) => console.log(BOOK_COVER, n)),
   ];
   BOOK_SPREADS.forEach((sp, i) => {
     jobs.push(

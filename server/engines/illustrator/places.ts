@@ -14,26 +14,102 @@ export type Place =
   | 'castle'
   | 'circus'
   | 'garden'
+  | 'lighthouse'
+  | 'house'
+  | 'school'
   | 'meadow';
 
-const WORDS: [Place, RegExp][] = [
-  ['space', /космос|планет|ракет|луне|звёздн/i],
-  ['sea', /подводн|под водой|морск|океан|дно/i],
-  ['island', /остров|пляж|пальм/i],
-  ['river', /рек|озер|озёр|пруд|берег/i],
-  ['mountains', /гор[аыу]|горах|скал|вершин/i],
-  ['forest', /лес|роща|чащ|бор\b|ёлк|елк/i],
-  ['castle', /замок|замк|дворец|башн|крепост/i],
-  ['circus', /цирк|ярмарк|карусел/i],
-  ['garden', /дач|огород|сад\b|сад[уа]|теплиц/i],
-  ['village', /деревн|бабушк|село|хутор|изб/i],
-  ['paris', /париж|франц/i],
-  ['city', /город|тул[аеуы]|москв|улиц|двор|дом/i],
+const END = '(?:а|я|у|ю|ы|и|е|о|ь|ом|ем|ой|ей|ью|ам|ям|ами|ями|ах|ях|ов|ев)?';
+const w = (...stems: string[]) => new RegExp(`^(?:${stems.join('|')})${END}$`, 'u');
+
+/**
+ * The drawable setting each word of a typed place leads to, by whole words (a stem and a case
+ * ending): «маяк на скале» is the lighthouse by the sea, not the mountains of «скала». The first word
+ * of the phrase that names a setting decides, as a typed place names its main thing first.
+ */
+const PLACE_WORDS: readonly (readonly [Place, RegExp])[] = [
+  ['lighthouse', w('маяк', 'маячок', 'маячк')],
+  [
+    'school',
+    w(
+      'школ',
+      'школьн\\p{L}*',
+      'садик',
+      'детсад',
+      'детсадик',
+      'гимнази',
+      'лице',
+      'лицей',
+      'ясл',
+      'библиотек',
+      'больниц',
+      'поликлиник',
+    ),
+  ],
+  ['garden', w('дач', 'дачк', 'сад', 'огород', 'теплиц', 'грядк', 'клумб', 'цветник')],
+  [
+    'house',
+    w(
+      'дом',
+      'домик',
+      'домишк',
+      'домишек',
+      'изб',
+      'избушк',
+      'квартир',
+      'комнат',
+      'хат',
+      'хатк',
+      'коттедж',
+      'дворик',
+    ),
+  ],
+  ['village', w('деревн', 'деревеньк', 'деревушк', 'сел', 'хутор', 'поселок', 'поселк')],
+  ['space', w('космос', 'космическ\\p{L}*', 'планет', 'орбит', 'марс', 'лун', 'звездолет', 'галактик')],
+  ['sea', w('подводн\\p{L}*', 'океан', 'мор', 'морск\\p{L}*', 'дн', 'риф', 'аквариум')],
+  ['island', w('остров', 'островок', 'островк', 'пляж', 'пальм')],
+  ['river', w('рек', 'речк', 'речушк', 'озер', 'пруд', 'берег', 'ручей', 'ручь', 'водопад')],
+  ['mountains', w('гор', 'горн\\p{L}*', 'скал', 'вершин', 'утес', 'пещер')],
+  ['forest', w('лес', 'лесок', 'леск', 'лесн\\p{L}*', 'рощ', 'чащ', 'бор', 'ельник', 'елк', 'елочк', 'тайг')],
+  ['castle', w('замок', 'замк', 'дворец', 'дворц', 'башн', 'крепост', 'терем', 'теремок', 'теремк')],
+  ['circus', w('цирк', 'ярмарк', 'карусел\\p{L}*', 'аттракцион')],
+  ['paris', w('париж', 'франци')],
+  [
+    'city',
+    w(
+      'город',
+      'городок',
+      'городк',
+      'тул',
+      'москв',
+      'улиц',
+      'улочк',
+      'двор',
+      'площад',
+      'петербург',
+      'питер',
+      'казан',
+      'проспект',
+      'парк',
+      'сквер',
+    ),
+  ],
+  ['meadow', w('луг', 'лужайк', 'полян', 'пол', 'степ')],
 ];
 
-/** The backdrop that a place's name describes; an unknown place becomes a quiet meadow. */
+/** Words that mean a kindergarten only together: «детский сад» is a building with a yard, not a garden. */
+const PLACE_PHRASES: readonly (readonly [Place, RegExp])[] = [['school', /детск\p{L}* са[дд]/u]];
+
+/**
+ * The backdrop that a place's name describes; a place nothing here can draw becomes a calm night
+ * landscape of hills and grass, never some other landmark.
+ */
 export function placeOf(loc: string): Place {
-  for (const [p, re] of WORDS) if (re.test(loc)) return p;
+  const plain = loc.toLowerCase().replace(/ё/g, 'е');
+  for (const [p, re] of PLACE_PHRASES) if (re.test(plain)) return p;
+  for (const word of plain.split(/[^\p{L}]+/u).filter(Boolean)) {
+    for (const [p, re] of PLACE_WORDS) if (re.test(word)) return p;
+  }
   return 'meadow';
 }
 
@@ -330,11 +406,84 @@ export function drawPlace(
       }
       break;
     }
+    case 'lighthouse': {
+      // The sea to the horizon, a rocky cape with the lighthouse; its beam crosses the sky.
+      const top = groundY - 250;
+      out.push(waterDefs(p, id));
+      out.push(water(p, top, id, 700 + shift));
+      const lx = 1240 - shift * 0.3;
+      out.push(
+        `<path d="M${lx - 900} 0 L${lx} ${groundY - 560} L${lx} ${groundY - 520} Z" fill="${p.moon}" opacity="0.10"/>`,
+        `<path d="M${lx - 380} ${groundY + 40} Q${lx - 300} ${groundY - 140} ${lx - 120} ${groundY - 180} Q${lx + 60} ${groundY - 240} ${lx + 420} ${groundY - 200} V1000 H${lx - 380} Z" fill="${p.mid}"/>`,
+        `<path d="M${lx - 70} ${groundY - 200} L${lx - 46} ${groundY - 520} H${lx + 46} L${lx + 70} ${groundY - 200} Z" fill="#F3F0FA"/>`,
+        `<path d="M${lx - 62} ${groundY - 300} H${lx + 62} L${lx + 58} ${groundY - 250} H${lx - 58} Z M${lx - 52} ${groundY - 420} H${lx + 52} L${lx + 49} ${groundY - 370} H${lx - 49} Z" fill="#D85C6A"/>`,
+        `<rect x="${lx - 60}" y="${groundY - 536}" width="120" height="18" rx="4" fill="${p.near}"/>`,
+        `<rect x="${lx - 38}" y="${groundY - 600}" width="76" height="64" rx="8" fill="${p.window}"/><circle cx="${lx}" cy="${groundY - 568}" r="90" fill="${p.glow}" opacity="0.28"/>`,
+        `<path d="M${lx - 50} ${groundY - 600} L${lx} ${groundY - 650} L${lx + 50} ${groundY - 600} Z" fill="#D85C6A"/>`,
+        `<rect x="${lx - 14}" y="${groundY - 250}" width="28" height="50" rx="12" fill="${p.near}"/>`,
+      );
+      for (let i = 0; i < 6; i++)
+        out.push(
+          `<path d="M${80 + i * 170} ${groundY + 40 + (i % 2) * 30} q40 -20 80 0" stroke="${p.moon}" stroke-width="4" fill="none" opacity="0.35" stroke-linecap="round"/>`,
+        );
+      out.push(
+        `<path d="M0 ${groundY + 10} Q 500 ${groundY - 30} ${lx - 260} ${groundY - 10} T 1600 ${groundY - 60} V1000 H0Z" fill="${p.near}" opacity="0.9"/>`,
+      );
+      break;
+    }
+    case 'house': {
+      // One cosy house with lit windows, a fence, a tree and a path to the door.
+      out.push(hills(p, groundY, p.far, 90, shift, 140));
+      const hx = 1220 - shift * 0.3;
+      out.push(house(p, hx, groundY - 40, 1.9, true));
+      out.push(
+        `<path d="M${hx - 10} ${groundY - 40} Q${hx - 120} ${groundY + 40} ${hx - 360} ${groundY + 140}" stroke="${p.far}" stroke-width="60" fill="none" opacity="0.7"/>`,
+        `<path d="M${hx - 360} ${groundY - 40} v-170" stroke="${p.near}" stroke-width="22"/><circle cx="${hx - 360}" cy="${groundY - 260}" r="90" fill="${p.mid}"/><circle cx="${hx - 420}" cy="${groundY - 220}" r="60" fill="${p.mid}"/>`,
+      );
+      out.push(ground(p, groundY, p.mid));
+      const fence: string[] = [];
+      for (let i = 0; i < 14; i++)
+        fence.push(`<rect x="${i * 56}" y="${groundY - 90}" width="14" height="60" rx="6" fill="${p.far}"/>`);
+      out.push(
+        `<g opacity="0.9">${fence.join('')}<rect x="0" y="${groundY - 70}" width="780" height="8" fill="${p.far}"/></g>`,
+      );
+      break;
+    }
+    case 'school': {
+      // A two-storey building with rows of windows and a yard with a swing and a slide.
+      out.push(hills(p, groundY, p.far, 70, shift, 120));
+      const bx = 1150 - shift * 0.3;
+      const win: string[] = [];
+      for (let row = 0; row < 2; row++)
+        for (let col = 0; col < 6; col++)
+          win.push(
+            `<rect x="${bx - 250 + col * 84}" y="${groundY - 400 + row * 130}" width="50" height="66" rx="6" fill="${(row + col) % 3 ? p.window : p.far}" opacity="0.9"/>`,
+          );
+      out.push(
+        `<rect x="${bx - 290}" y="${groundY - 450}" width="580" height="410" fill="${p.mid}"/><rect x="${bx - 310}" y="${groundY - 470}" width="620" height="28" fill="${p.far}"/>`,
+        win.join(''),
+        `<rect x="${bx - 50}" y="${groundY - 150}" width="100" height="110" rx="8" fill="${p.near}"/><circle cx="${bx}" cy="${groundY - 520}" r="34" fill="${p.window}" opacity="0.85"/><path d="M${bx} ${groundY - 520} v-22 M${bx} ${groundY - 520} h16" stroke="${p.near}" stroke-width="5"/>`,
+        `<path d="M${bx - 310} ${groundY - 470} L${bx} ${groundY - 580} L${bx + 310} ${groundY - 470} Z" fill="${p.far}"/>`,
+      );
+      out.push(ground(p, groundY, p.mid));
+      const sx = 300 + shift * 0.2;
+      out.push(
+        `<path d="M${sx - 90} ${groundY} L${sx - 60} ${groundY - 220} L${sx + 60} ${groundY - 220} L${sx + 90} ${groundY}" stroke="${p.far}" stroke-width="12" fill="none"/><path d="M${sx - 20} ${groundY - 220} v150 M${sx + 20} ${groundY - 220} v150" stroke="${p.far}" stroke-width="4"/><rect x="${sx - 30}" y="${groundY - 74}" width="60" height="12" rx="4" fill="${p.gold}"/>`,
+        `<path d="M${sx + 180} ${groundY} v-150 h40 l120 150" stroke="${p.far}" stroke-width="12" fill="none" stroke-linejoin="round"/>`,
+      );
+      break;
+    }
     default: {
+      // The calm night landscape of a place nothing here can draw: hills, grass and flowers, no landmark.
       out.push(hills(p, groundY, p.far, 120, shift, 180));
       out.push(hills(p, groundY, p.mid, 80, -shift, 90));
-      out.push(house(p, 1320 - shift * 0.3, groundY - 110, 0.7, true));
       out.push(ground(p, groundY));
+      for (let i = 0; i < 7; i++) {
+        const bx = 60 + i * 240 + r() * 60;
+        out.push(
+          `<ellipse cx="${bx.toFixed(0)}" cy="${groundY - 20}" rx="${(50 + r() * 40).toFixed(0)}" ry="30" fill="${p.mid}"/>`,
+        );
+      }
       for (let i = 0; i < 40; i++) {
         const fx = r() * 1600;
         const fy = groundY + 20 + r() * 150;
