@@ -1,4 +1,5 @@
 /** Characters of the built-in pictures: one design per story, drawn the same on every spread. */
+import { nameEntry } from '../../../src/domain/names.js';
 
 export type Kind =
   | 'girl'
@@ -191,11 +192,15 @@ export function wordsOf(text: string): string[] {
     .filter(Boolean);
 }
 
-/** The being a text names, or null: the first word that names one decides. */
+/**
+ * The being a text names, or null: the first word that names one decides. A given name is never a
+ * being, whatever stem it seems to hold (Мишутка is a boy).
+ */
 export function speciesOf(text: string): Kind | null {
   const plain = text.toLowerCase().replace(/ё/g, 'е');
   for (const [kind, re] of PHRASES) if (re.test(plain)) return kind;
   for (const w of wordsOf(text)) {
+    if (nameEntry(w)) continue;
     for (const [kind, re] of BEING_WORDS) if (re.test(w)) return kind;
   }
   return null;
@@ -717,7 +722,7 @@ export function drawBeing(
   const sx = (mirror ? -1 : 1) * scale;
   const floats = b.kind === 'star' || b.kind === 'fairy' || b.kind === 'cloud' || b.kind === 'firefly';
   const lift = (floats ? -30 : 0) + (pose === 'jump' ? -46 : 0);
-  return `<g transform="translate(${x} ${groundY + lift * scale}) scale(${sx} ${scale})">${inner}</g>`;
+  return `<g data-being="${b.kind}" data-pose="${pose}" transform="translate(${x} ${groundY + lift * scale}) scale(${sx} ${scale})">${inner}</g>`;
 }
 
 /**
@@ -727,5 +732,5 @@ export function drawBeing(
 export function drawLying(b: Being, l: Look, x: number, y: number, scale: number): string {
   const head = CHILD_KINDS.has(b.kind) ? 226 : b.kind === 'robot' ? 222 : 130;
   // Turned a quarter: the head (up in the figure) goes to the left, onto the pillow.
-  return `<g transform="translate(${x} ${y}) scale(${scale}) rotate(-90) translate(0 ${head})">${drawBeing(b, l, 0, 0, 1, 'sleep', false).replace(/^<g transform="[^"]*">/, '<g>')}</g>`;
+  return `<g data-lying="${b.kind}" transform="translate(${x} ${y}) scale(${scale}) rotate(-90) translate(0 ${head})">${drawBeing(b, l, 0, 0, 1, 'sleep', false).replace(/ transform="[^"]*">/, '>')}</g>`;
 }

@@ -603,12 +603,21 @@ interface Ctx {
   index: number;
 }
 
-/** The backdrop of a composition that stands on the ground at `groundY`, inside or out. */
-function backdrop(c: Ctx, groundY: number): string {
+/**
+ * The backdrop of a composition that stands on the ground at `groundY`, inside or out. The camera
+ * moves with the composition: a meeting is seen closer, a group from the other side of the place.
+ */
+function backdrop(c: Ctx, groundY: number, camera: 'plain' | 'close' | 'turned' = 'plain'): string {
+  let art: string;
   if (c.s.indoors && !c.s.inBed && (c.s.place === 'castle' || c.s.place === 'circus'))
-    return hall(c.f, c.s, groundY);
-  if (c.s.indoors) return room(c.f, c.s, { windowX: c.index % 2 ? 1080 : 520, lamp: true, dark: false });
-  return outdoors(c.f, c.s, groundY, c.index);
+    art = hall(c.f, c.s, groundY);
+  else if (c.s.indoors) art = room(c.f, c.s, { windowX: c.index % 2 ? 1080 : 520, lamp: true, dark: false });
+  else art = outdoors(c.f, c.s, groundY, c.index);
+  if (camera === 'close')
+    return `<g transform="translate(800 ${groundY}) scale(1.35) translate(-800 ${-groundY})">${art}</g>`;
+  if (camera === 'turned')
+    return `<g transform="translate(800 ${groundY}) scale(-1.15 1.15) translate(-800 ${-groundY})">${art}</g>`;
+  return art;
 }
 
 function being(
@@ -756,7 +765,7 @@ function meet(c: Ctx): string {
   const held = !!c.guest && (pose === 'give' || pose === 'reach') && CHILD_KINDS.has(c.st.hero.kind);
   const hold = handHold(pose);
   return [
-    backdrop(c, g),
+    backdrop(c, g, 'close'),
     `<circle cx="800" cy="${g - 200}" r="300" fill="url(#${c.f.id}warm)" opacity="0.45"/>`,
     being(c, 'friend', 380, g, 0.78, 'stand', true),
     being(c, 'hero', 560, g + 10, 1.1, pose, true),
@@ -811,7 +820,7 @@ function group(c: Ctx): string {
   const thing = c.s.props[0] ?? 'star';
   const pose = heroPose(c.s, 'hug');
   return [
-    backdrop(c, g),
+    backdrop(c, g, 'turned'),
     `<circle cx="800" cy="${g - 170}" r="330" fill="url(#${c.f.id}warm)" opacity="0.9"/>`,
     c.guest && c.s.guests.length
       ? being(c, 'guest', 820, g - 70, Math.min(0.75, 220 / heightOf(c.guest.being.kind)), 'jump', false)
@@ -977,6 +986,19 @@ export function wrapTitle(title: string, max = 20): string[] {
   return lines;
 }
 
+/**
+ * The cover title's lines: whole, in at most three lines, the lines longer (and the letters smaller)
+ * as the title grows; only a title too long for any of them is shortened.
+ */
+export function coverLines(title: string): string[] {
+  const whole = title.trim().split(/\s+/).join(' ');
+  for (const max of [17, 20, 24, 28]) {
+    const lines = wrapTitle(title, max);
+    if (lines.join(' ') === whole) return lines;
+  }
+  return wrapTitle(title, 28);
+}
+
 /** The page colour the cover fades into at its top and bottom edges, so a taller page can frame it. */
 export const COVER_EDGE = '#0A0D22';
 
@@ -1001,7 +1023,7 @@ export function coverSvg(brief: Brief, draft: StoryDraft, seed: number, titled =
   const groundY = 870;
   // The title sits on a panel in the upper left; the place's landmarks stand to the right of it and
   // the friends below it, so the picture keeps its story and the title stays whole.
-  const lines = wrapTitle(draft.title || 'Сказка', 17);
+  const lines = coverLines(draft.title || 'Сказка');
   // Lora bold runs about 0.62 of its size per letter: the longest line must fit the panel's 760 px.
   const longest = Math.max(...lines.map((l) => l.length));
   const size = Math.min(lines.length > 2 ? 66 : 76, Math.floor(760 / (0.62 * longest)));

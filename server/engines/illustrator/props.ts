@@ -318,7 +318,7 @@ const DRAW: Record<PropId, (k: Ink) => string> = {
 
 /** Draws a thing centred on (x, y) at scale s. */
 export function drawProp(id: PropId, ink: Ink, x: number, y: number, s = 1): string {
-  return `<g transform="translate(${x.toFixed(0)} ${y.toFixed(0)}) scale(${s.toFixed(2)})">${DRAW[id](ink)}</g>`;
+  return `<g data-prop="${id}" transform="translate(${x.toFixed(0)} ${y.toFixed(0)}) scale(${s.toFixed(2)})">${DRAW[id](ink)}</g>`;
 }
 
 /** Things that hang in the air or glow rather than stand on the ground. */
