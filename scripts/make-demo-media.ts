@@ -15,7 +15,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { makeNarrator } from '../server/engines/narrator/index.js';
-import type { Brief, DraftSpread, PlanSetting, PlanSpread, SpeakPlan, StoryDraft } from '../server/engines/types.js';
+import type { Brief, DraftSpread, SpeakPlan, SpreadPlan, SpreadSetting, StoryDraft } from '../server/engines/types.js';
 import { AGE_MODEL } from '../src/domain/index.js';
 import {
   BOOK_ART,
@@ -42,7 +42,7 @@ const JPEG_WIDTH = 1200;
 const JPEG_QUALITY = 80;
 
 /** The setting of a demo spread: Tula at night, or Kostya's room. */
-function setting(indoors: boolean, spot: string, time: PlanSetting['time']): PlanSetting {
+function setting(indoors: boolean, spot: string, time: SpreadSetting['time']): SpreadSetting {
   return { place: 'tula', spot, indoors, medium: 'air', season: 'any', weather: 'clear', time, inBed: false };
 }
 
@@ -51,7 +51,7 @@ function setting(indoors: boolean, spot: string, time: PlanSetting['time']): Pla
  * room, the star map found by torchlight, the samovar at the window, the flight over Tula, the wise
  * owl on the tower, the golden path home. The illustrator composes each from it, six different views.
  */
-const PLAN: PlanSpread[] = [
+const PLAN: SpreadPlan[] = [
   {
     n: 1,
     beat: 'home',

@@ -267,7 +267,8 @@ function readShots(brief: Brief, draft: StoryDraft): Shot[] {
       // The writer keeps a typed place's world indoors-safe; the picture shows the drawable setting the
       // place's words lead to (a lighthouse on its cape, a school's yard) and only home is a room.
       const own = ps.setting.place === 'own';
-      const atHome = beat === 'home' || beat === 'sleep' || ps.setting.inBed;
+      // A toddler's whole evening is at home: the walk is a game on a grown-up's lap.
+      const atHome = beat === 'home' || beat === 'sleep' || ps.setting.inBed || ps.setting.spot === 'lap';
       return {
         beat,
         also: moments.slice(1),
@@ -515,6 +516,8 @@ function room(f: Frame, s: Shot, opts: { windowX: number; lamp: boolean; dark: b
   const { p, id } = f;
   const floorY = 760;
   const wx = opts.windowX;
+  // The lamp stands on the side away from the window.
+  const lx = wx < 700 ? 1360 : 240;
   const wall = opts.dark ? p.near : p.mid;
   const outside = `<clipPath id="${id}win"><rect x="${wx - 150}" y="170" width="300" height="330" rx="16"/></clipPath>`;
   const twinkles: string[] = [];
@@ -549,7 +552,7 @@ function room(f: Frame, s: Shot, opts: { windowX: number; lamp: boolean; dark: b
     `<circle cx="${wx}" cy="335" r="260" fill="${p.moon}" opacity="0.05"/>`,
     `<ellipse cx="800" cy="${floorY + 150}" rx="420" ry="70" fill="${p.skyLow}" opacity="0.5"/><ellipse cx="800" cy="${floorY + 150}" rx="380" ry="56" fill="none" stroke="${p.gold}" stroke-width="4" stroke-dasharray="4 14" opacity="0.6"/>`,
     opts.lamp
-      ? `<circle cx="240" cy="430" r="260" fill="url(#${id}warm)" opacity="0.75"/><path d="M240 480 v230 M190 716 h100" stroke="${p.near}" stroke-width="12" stroke-linecap="round"/><path d="M180 480 l30 -90 h60 l30 90 z" fill="${p.window}"/>`
+      ? `<circle cx="${lx}" cy="430" r="260" fill="url(#${id}warm)" opacity="0.75"/><path d="M${lx} 480 v230 M${lx - 50} 716 h100" stroke="${p.near}" stroke-width="12" stroke-linecap="round"/><path d="M${lx - 60} 480 l30 -90 h60 l30 90 z" fill="${p.window}"/>`
       : '',
   ].join('\n');
 }
@@ -611,7 +614,8 @@ function backdrop(c: Ctx, groundY: number, camera: 'plain' | 'close' | 'turned' 
   let art: string;
   if (c.s.indoors && !c.s.inBed && (c.s.place === 'castle' || c.s.place === 'circus'))
     art = hall(c.f, c.s, groundY);
-  else if (c.s.indoors) art = room(c.f, c.s, { windowX: c.index % 2 ? 1080 : 520, lamp: true, dark: false });
+  else if (c.s.indoors)
+    art = room(c.f, c.s, { windowX: camera === 'plain' ? 420 : 1080, lamp: true, dark: false });
   else art = outdoors(c.f, c.s, groundY, c.index);
   if (camera === 'close')
     return `<g transform="translate(800 ${groundY}) scale(1.35) translate(-800 ${-groundY})">${art}</g>`;
@@ -683,7 +687,16 @@ function path(c: Ctx): string {
   const { f, s } = c;
   const g = 640;
   const out: string[] = [];
-  if (s.indoors && !s.inBed) {
+  if (s.indoors && s.place !== 'castle' && s.place !== 'circus') {
+    // Across the room at home: the friends walk over the rug towards the window.
+    return [
+      room(f, s, { windowX: 800, lamp: true, dark: false }),
+      props(c, s.props, [[1120, 900, 0.8]]),
+      being(c, 'friend', 960, 960, 0.62, 'walk', false),
+      being(c, 'hero', 700, 990, 0.8, heroPose(s, 'walk'), true),
+    ].join('\n');
+  }
+  if (s.indoors) {
     // A corridor of the castle or the circus: the floor and the walls run to a far door.
     out.push(
       `<rect width="${W}" height="${H}" fill="${f.p.mid}"/>`,
@@ -890,6 +903,13 @@ function sky(c: Ctx): string {
   const { f, s } = c;
   const inSea = s.medium === 'water';
   const g = 940;
+  if (s.indoors)
+    // The sky seen from the room: close to the window, the friends at the sill looking out.
+    return [
+      `<g transform="translate(800 335) scale(1.7) translate(-800 -335)">${room(f, s, { windowX: 800, lamp: false, dark: false })}</g>`,
+      being(c, 'hero', 640, 1080, 0.9, 'look', true),
+      being(c, 'friend', 960, 1060, 0.75, 'look', false),
+    ].join('\n');
   if (s.flying)
     return [
       outdoors(f, s, 1040, c.index, [1150, 250, 120]),

@@ -1,7 +1,7 @@
 import { Window } from 'happy-dom';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { FRIENDS, HEROES, LOCATIONS } from '../../../src/brief/catalogues.js';
+import { FRIENDS, HEROES, LOCATIONS } from '../../../src/domain/index.js';
 import { NAMES } from '../../../src/domain/names.js';
 import { BRIEF, draftFor } from '../../jobs/fixtures/engines.js';
 import type { Brief, StoryDraft } from '../types.js';
