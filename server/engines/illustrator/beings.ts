@@ -597,7 +597,11 @@ function crab(l: Look, pose: Pose, worried: boolean): string {
 function seahorse(l: Look, pose: Pose): string {
   const c = l.fur;
   const closed = pose === 'sleep' || pose === 'yawn';
-  return `<path d="M10 -40 q-50 -10 -40 -80 q6 -50 40 -70 q30 -20 30 -50 q-50 -10 -70 20 l-40 6 l36 -30 q30 -50 80 -30 q50 30 20 100 q-30 50 0 90 q30 40 -10 60 q-40 16 -40 -10 q0 -16 20 -12" stroke="none" fill="${c}"/><path d="M40 -190 q30 10 26 40 q-20 -10 -26 -40 z" fill="#F5C46A" opacity="0.9"/>${closed ? `<path d="M-11 -234 q7 7 14 0" stroke="${INK}" stroke-width="4" fill="none" stroke-linecap="round"/>` : `<circle cx="-4" cy="-236" r="7" fill="${INK}"/><circle cx="-2" cy="-238" r="2.5" fill="#FFF"/>`}`;
+  const eye = closed
+    ? `<path d="M-30 -232 q8 8 16 0" stroke="${INK}" stroke-width="4" fill="none" stroke-linecap="round"/>`
+    : `<circle cx="-22" cy="-234" r="9" fill="${INK}"/><circle cx="-19" cy="-237" r="3" fill="#FFF"/>`;
+  // Upright: a round head with a long snout, a curved belly and a tail curled at the bottom.
+  return `<path d="M10 -60 q40 30 10 56 q-30 20 -40 -8 q-6 -20 14 -22" stroke="${c}" stroke-width="22" fill="none" stroke-linecap="round"/><path d="M-6 -200 q70 10 60 80 q-8 60 -44 70 q-40 -30 -34 -80 q4 -40 18 -70 z" fill="${c}"/><path d="M-10 -150 q30 20 20 80" stroke="${l.belly}" stroke-width="14" fill="none" stroke-linecap="round" opacity="0.7"/><path d="M44 -170 q40 10 34 60 q-24 -20 -40 -30 z" fill="#F5C46A" opacity="0.9"/><circle cx="-6" cy="-228" r="40" fill="${c}"/><path d="M-36 -236 l-60 10 q-10 4 0 12 l56 4 z" fill="${c}"/><path d="M-4 -266 l6 -20 l10 16 l8 -18 l8 22" fill="${c}" stroke="${c}" stroke-width="4" stroke-linejoin="round"/>${eye}<circle cx="-30" cy="-212" r="7" fill="#F08A8A" opacity="0.45"/>`;
 }
 
 function alien(l: Look, pose: Pose, worried: boolean): string {
