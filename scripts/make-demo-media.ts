@@ -5,8 +5,8 @@
  *   npx tsx scripts/make-demo-media.ts --art      # the cover and the six illustrations only
  *   npx tsx scripts/make-demo-media.ts --audio    # the seven narration tracks and src/audio/demo-tracks.ts
  *
- * Pictures: the built-in illustrator draws SVG, rasterised here to JPEG (1200 px wide). The cover is drawn
- * without its title banner, because the app prints the personalised title over it.
+ * Pictures: the built-in illustrator draws SVG from a plan of the six spreads' moments, rasterised here to
+ * JPEG (1200 px wide). The cover is drawn untitled, because the app prints the personalised title beside it.
  * Narration: the built-in narrator (eSpeak NG, brought to one loudness by ffmpeg) reads the demo book as written, one track per main
  * spread and one for the conclusion; the measured lengths go into the track table.
  */
@@ -15,7 +15,14 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { makeNarrator } from '../server/engines/narrator/index.js';
-import type { Brief, DraftSpread, SpeakPlan, SpreadPlan, SpreadSetting, StoryDraft } from '../server/engines/types.js';
+import type {
+  Brief,
+  DraftSpread,
+  SpeakPlan,
+  SpreadPlan,
+  SpreadSetting,
+  StoryDraft,
+} from '../server/engines/types.js';
 import { AGE_MODEL } from '../src/domain/index.js';
 import {
   BOOK_ART,
