@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
-import { insertStory } from '../server/api/story-fixture.js';
+import { insertStory } from '../server/story-fixture.js';
 import { bearer, buildTestApp, guest } from '../server/test-helper.js';
 
 export interface LoadFigures {

@@ -7,7 +7,8 @@ import Fastify, {
   type FastifyPluginAsync,
   type FastifyReply,
 } from 'fastify';
-import { sessionOpen, tokenKit } from './auth/tokens.js';
+import { tokenKit } from './auth/tokens.js';
+import { type SessionAccount, sessionAccount } from './store/accounts.js';
 import { bodyDeadline, requestForLog, securityHeaders } from './security.js';
 import { type Config, loadConfig } from './config.js';
 import './context.js';
@@ -106,16 +107,21 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   });
   app.decorate('tokens', tokenKit(config.tokenSecret, config.accessTtlSec));
   app.decorateRequest('uid', '');
+  app.decorateRequest('account', null as unknown as SessionAccount);
   app.decorate('authenticate', async (req, reply) => {
     const h = req.headers.authorization ?? '';
     const m = /^Bearer\s+(\S+)$/i.exec(h);
     const claims = m ? await app.tokens.verifyAccess(m[1]) : null;
-    // A revoked session (stolen refresh token detected) ends its access tokens too.
-    if (!claims || !(await sessionOpen(app.store.db, claims))) {
+    // One query per request: the account together with whether its session is still open. A
+    // revoked session (stolen refresh token detected) or a deleted account ends its access tokens
+    // at once; nothing of this is kept between requests.
+    const account = claims ? await sessionAccount(app.store, claims) : undefined;
+    if (!claims || !account) {
       await reply.code(401).send({ error: 'unauthorized', message: 'Сессия истекла — войдите снова' });
       return;
     }
     req.uid = claims.uid;
+    req.account = account;
   });
   if (!opts.store) app.addHook('onClose', async () => store.close());
 

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { TokenKit } from './auth/tokens.js';
 import type { Config } from './config.js';
+import type { SessionAccount } from './store/accounts.js';
 import type { Store } from './store/index.js';
 
 declare module 'fastify' {
@@ -13,6 +14,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     uid: string;
+    /** The signed-in account as `authenticate` read it (set on every authenticated route). */
+    account: SessionAccount;
   }
 }
 

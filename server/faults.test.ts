@@ -5,8 +5,8 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { SignJWT } from 'jose';
 import { afterEach, describe, expect, it } from 'vitest';
-import { deleteAccount } from './api/account-delete.js';
-import { insertStory } from './api/story-fixture.js';
+import { deleteAccount } from './commands/delete-account.js';
+import { insertStory } from './story-fixture.js';
 import { buildApp } from './app.js';
 import { hashToken } from './auth/tokens.js';
 import { BRIEF, fakeEngines, fakeNarrator } from './jobs/fixtures/engines.js';
@@ -15,7 +15,7 @@ import { sweep } from './jobs/sweep.js';
 import { Worker } from './jobs/worker.js';
 import type { SmsSender } from './sms/index.js';
 import { nowIso } from './store/index.js';
-import { bearer, buildTestApp, guest, type TestApp } from './test-helper.js';
+import { bearer, buildTestApp, guest, orderStory, type TestApp } from './test-helper.js';
 
 /**
  * Faults a real service meets: replies lost on the way, two tabs at once, bursts of parallel
@@ -190,12 +190,7 @@ describe('limits that protect money hold in parallel, across processes and resta
 
 describe('cancel and order again', () => {
   const order = (app: FastifyInstance, access: string, key: string) =>
-    app.inject({
-      method: 'POST',
-      url: '/v1/stories',
-      headers: bearer(access),
-      payload: { ...BRIEF, idempotency_key: key },
-    });
+    orderStory(app, access, { ...BRIEF, idempotency_key: key });
   const cancel = (app: FastifyInstance, access: string, job: string) =>
     app.inject({ method: 'POST', url: `/v1/jobs/${job}/cancel`, headers: bearer(access), payload: {} });
   const left = async (app: FastifyInstance, access: string) =>

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertStory } from './api/story-fixture.js';
+import { insertStory } from './story-fixture.js';
 import type { MailMessage } from './mail/index.js';
 import { bearer, buildTestApp, guest, type TestApp } from './test-helper.js';
 

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import fastifyHelmet from '@fastify/helmet';
+import helmet from 'helmet';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 /**
@@ -36,7 +36,9 @@ export function requestForLog(req: FastifyRequest) {
  * something. Routes with their own policy (the public story page, stored pictures) set theirs.
  */
 export async function securityHeaders(app: FastifyInstance, clientDir: string): Promise<void> {
-  await app.register(fastifyHelmet, {
+  // Built once: the headers are the same for every answer, and building them (the content policy
+  // above all) costs more than a whole small answer.
+  const apply = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -60,6 +62,9 @@ export async function securityHeaders(app: FastifyInstance, clientDir: string): 
     // The Android shell shows pictures from its own origin: they must load across origins.
     crossOriginResourcePolicy: false,
     hsts: false,
+  });
+  app.addHook('onRequest', (req, reply, done) => {
+    apply(req.raw, reply.raw, (err?: unknown) => done(err instanceof Error ? err : undefined));
   });
   app.addHook('onRequest', async (req, reply) => {
     if (req.protocol === 'https') {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type AppOptions, buildApp } from './app.js';
+import { BRIEF } from './jobs/fixtures/engines.js';
 import { openStore } from './store/index.js';
 
 export interface TestApp {
@@ -77,4 +78,20 @@ export async function guest(app: FastifyInstance): Promise<{ access: string; ref
 
 export function bearer(token: string): Record<string, string> {
   return { authorization: `Bearer ${token}` };
+}
+
+/** Orders a story as the app does: POST /v1/stories with the job fixtures' brief unless another is given. */
+export function orderStory(app: FastifyInstance, access: string, body: object = BRIEF) {
+  return app.inject({ method: 'POST', url: '/v1/stories', headers: bearer(access), payload: body });
+}
+
+/** A new guest with one story ordered: the guest and the ids of the job and the story. */
+export async function guestWithOrder(
+  app: FastifyInstance,
+  body: object = BRIEF,
+): Promise<{ g: { access: string; refresh: string; uid: string }; job_id: string; story_id: string }> {
+  const g = await guest(app);
+  const r = await orderStory(app, g.access, body);
+  if (r.statusCode !== 202) throw new Error(`the order answered ${r.statusCode}: ${r.body}`);
+  return { g, ...(r.json() as { job_id: string; story_id: string }) };
 }

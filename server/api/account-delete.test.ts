@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { MailMessage, Mailer } from '../mail/index.js';
 import { bearer, buildTestApp, guest, type TestApp } from '../test-helper.js';
 import { maskEmail } from './one-time-code.js';
-import { insertStory } from './story-fixture.js';
+import { insertStory } from '../story-fixture.js';
 
 function capturingMailer(): Mailer & { sent: MailMessage[]; fail: boolean } {
   const box = {

@@ -4,7 +4,7 @@ import { BRIEF, draftFor } from '../jobs/fixtures/engines.js';
 import { pdfInfo, pdfText } from '../book/poppler.js';
 import { bearer, buildTestApp, guest, type TestApp } from '../test-helper.js';
 import { bookFileName } from './book.js';
-import { insertStory } from './story-fixture.js';
+import { insertStory } from '../story-fixture.js';
 
 let t: TestApp | undefined;
 afterEach(async () => {

@@ -9,8 +9,11 @@ import { BookCache } from '../book/cache.js';
 import { type BookInput, renderBookPdf } from '../book/pdf.js';
 import { fail } from '../context.js';
 import { mediaPath } from '../share/page.js';
+import { isId } from '../store/index.js';
+import { openShareToken, sharedBookStory } from '../store/shares.js';
+import { type BookStoryRow, bookStoryOf, parseRecord } from '../store/stories.js';
+import { type IdParams, idParams } from './schemas.js';
 import { publicOrigin } from './share.js';
-import { isId, parseRecord } from './stories-read.js';
 
 const TOKEN_RE = /^[A-Za-z0-9_-]{32}$/;
 const CACHE_BYTES = 128 * 1024 * 1024;
@@ -20,14 +23,10 @@ const query = {
   properties: { print: { type: 'string', enum: ['0', '1'] } },
 } as const;
 
-interface StoryRow {
-  id: string;
-  title: string;
-  record: string;
-  brief: string;
-  child: string | null;
-  hero: string | null;
-  updated_at: string;
+type StoryRow = BookStoryRow;
+
+interface BookQuery {
+  print?: '0' | '1';
 }
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
@@ -55,7 +54,6 @@ export function bookFileName(title: string): string {
 export default async function book(app: FastifyInstance): Promise<void> {
   const { db } = app.store;
   const cache = new BookCache(CACHE_BYTES);
-  const storyColumns = ['id', 'title', 'record', 'brief', 'child', 'hero', 'updated_at'] as const;
 
   const readFile = async (story: string, file: string | null): Promise<Buffer | null> => {
     if (!file) return null;
@@ -101,12 +99,12 @@ export default async function book(app: FastifyInstance): Promise<void> {
   };
 
   const sendBook = async (
-    req: FastifyRequest,
+    req: FastifyRequest<{ Querystring: BookQuery }>,
     reply: FastifyReply,
     row: StoryRow,
     qrUrl: string,
   ): Promise<FastifyReply> => {
-    const print = (req.query as { print?: string }).print === '1';
+    const print = req.query.print === '1';
     const site = publicOrigin(app, req).replace(/^https?:\/\//u, '');
     const d = await describe(row, qrUrl, site, print);
     const pdf = await cache.get(d.key, async () => {
@@ -132,34 +130,23 @@ export default async function book(app: FastifyInstance): Promise<void> {
     );
   };
 
-  app.get(
+  app.get<{ Params: IdParams; Querystring: BookQuery }>(
     '/v1/stories/:id/book.pdf',
-    { preHandler: app.authenticate, schema: { querystring: query } },
+    { preHandler: app.authenticate, schema: { params: idParams, querystring: query } },
     async (req, reply) => {
-      const { id } = req.params as { id: string };
+      const { id } = req.params;
       if (!isId(id)) return fail(reply, 404, 'not_found', 'Сказка не найдена');
-      const row = await db
-        .selectFrom('stories')
-        .select([...storyColumns, 'status'])
-        .where('id', '=', id)
-        .where('account_id', '=', req.uid)
-        .executeTakeFirst();
+      const row = await bookStoryOf(db, id, req.uid);
       if (!row) return fail(reply, 404, 'not_found', 'Сказка не найдена');
       if (row.status !== 'done') return fail(reply, 409, 'not_ready', 'Сказка ещё собирается');
       // With a link open the QR code leads to the story's page; otherwise to the site.
-      const link = await db
-        .selectFrom('share_links')
-        .select('token')
-        .where('story_id', '=', row.id)
-        .where('revoked_at', 'is', null)
-        .orderBy('created_at', 'desc')
-        .executeTakeFirst();
+      const token = await openShareToken(db, row.id);
       const origin = publicOrigin(app, req);
-      return sendBook(req, reply, row, link ? `${origin}/s/${link.token}` : origin);
+      return sendBook(req, reply, row, token ? `${origin}/s/${token}` : origin);
     },
   );
 
-  app.get(
+  app.get<{ Params: { token: string }; Querystring: BookQuery }>(
     '/s/:token/book.pdf',
     {
       schema: {
@@ -172,16 +159,8 @@ export default async function book(app: FastifyInstance): Promise<void> {
       },
     },
     async (req, reply) => {
-      const { token } = req.params as { token: string };
-      const row = TOKEN_RE.test(token)
-        ? await db
-            .selectFrom('share_links')
-            .innerJoin('stories', 'stories.id', 'share_links.story_id')
-            .select([...storyColumns.map((c) => `stories.${c}` as const), 'stories.status'])
-            .where('share_links.token', '=', token)
-            .where('share_links.revoked_at', 'is', null)
-            .executeTakeFirst()
-        : undefined;
+      const { token } = req.params;
+      const row = TOKEN_RE.test(token) ? await sharedBookStory(db, token) : undefined;
       if (row?.status !== 'done') return reply.code(404).type('text/plain; charset=utf-8').send('Не найдено');
       reply.header('referrer-policy', 'no-referrer').header('x-robots-tag', 'noindex, nofollow');
       return sendBook(req, reply, row, `${publicOrigin(app, req)}/s/${token}`);

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { newId } from '../auth/tokens.js';
 import { fail } from '../context.js';
-import { accountByEmail, accountByPhone, getAccount } from '../store/accounts.js';
+import { accountByEmail, accountByPhone, getAccount, userView } from '../store/accounts.js';
 import {
   dropContactCode,
   insertContactCode,
@@ -11,13 +11,11 @@ import {
   spendContactTry,
   useContactCode,
 } from '../store/contact-codes.js';
-import { nowIso } from '../store/index.js';
+import { isId, nowIso } from '../store/index.js';
 import { takeFromWindow } from '../store/limits.js';
 import type { ContactCodesTable } from '../store/schema.js';
-import { userView } from './me.js';
 import { CODE_MAX_TRIES, CODE_TTL_MS, hashCode, newCode, normalisePhone, sameHash } from './one-time-code.js';
 import { sessionSchema, signInAs } from './session.js';
-import { isId } from './stories-read.js';
 
 type Channel = ContactCodesTable['channel'];
 type Purpose = ContactCodesTable['purpose'];
@@ -151,8 +149,13 @@ export default async function contactCodes(app: FastifyInstance): Promise<void> 
   }
 
   /** Checks a code: the row when it is right, else the refusal already sent. */
-  async function checkCode(req: FastifyRequest, reply: FastifyReply, channel: Channel, purpose: Purpose) {
-    const body = req.body as { request_id: string; code: string };
+  async function checkCode(
+    req: FastifyRequest<{ Body: { request_id: string; code: string } }>,
+    reply: FastifyReply,
+    channel: Channel,
+    purpose: Purpose,
+  ) {
+    const body = req.body;
     const row = isId(body.request_id)
       ? await openContactCode(db, body.request_id, req.uid, channel, purpose)
       : undefined;
@@ -178,12 +181,12 @@ export default async function contactCodes(app: FastifyInstance): Promise<void> 
     return { ...(a?.email ? { email: a.email } : {}), ready: app.services.mailer !== null };
   });
 
-  app.post(
+  app.post<{ Body: { email: string } }>(
     '/v1/account/email',
     { ...auth, schema: { body: emailBody, response: requestAnswer } },
     async (req, reply) => {
       if (!app.services.mailer) return fail(reply, 503, 'mail_unavailable', NO_MAIL);
-      const email = normaliseEmail((req.body as { email: string }).email);
+      const email = normaliseEmail(req.body.email);
       if (!email) return fail(reply, 422, 'bad_email', 'Проверьте адрес: например, mama@mail.ru');
       const other = await accountByEmail(db, email);
       if (other && other.id !== req.uid) return fail(reply, 409, 'email_taken', EMAIL_TAKEN);
@@ -191,7 +194,7 @@ export default async function contactCodes(app: FastifyInstance): Promise<void> 
     },
   );
 
-  app.post(
+  app.post<{ Body: { request_id: string; code: string } }>(
     '/v1/account/email/verify',
     { ...auth, schema: { body: verifyBody, response: userAnswer } },
     async (req, reply) => {
@@ -206,30 +209,30 @@ export default async function contactCodes(app: FastifyInstance): Promise<void> 
   );
 
   // Sign-in on a new device with a linked address or number. The device's own guest session asks.
-  app.post(
+  app.post<{ Body: { email: string } }>(
     '/v1/auth/email',
     { ...auth, schema: { body: emailBody, response: requestAnswer } },
     async (req, reply) => {
       if (!app.services.mailer) return fail(reply, 503, 'mail_unavailable', NO_MAIL);
-      const email = normaliseEmail((req.body as { email: string }).email);
+      const email = normaliseEmail(req.body.email);
       if (!email) return fail(reply, 422, 'bad_email', 'Проверьте адрес: например, mama@mail.ru');
       return sendCode(req, reply, 'email', 'signin', email, !!(await accountByEmail(db, email)));
     },
   );
 
-  app.post(
+  app.post<{ Body: { phone: string } }>(
     '/v1/auth/phone',
     { ...auth, schema: { body: phoneBody, response: requestAnswer } },
     async (req, reply) => {
       if (!app.services.sms) return fail(reply, 503, 'sms_unavailable', NO_SMS);
-      const phone = normalisePhone((req.body as { phone: string }).phone);
+      const phone = normalisePhone(req.body.phone);
       if (!phone) return fail(reply, 422, 'bad_phone', 'Проверьте номер: например, +7 900 000-00-00');
       return sendCode(req, reply, 'phone', 'signin', phone, !!(await accountByPhone(db, phone)));
     },
   );
 
   for (const channel of ['email', 'phone'] as const) {
-    app.post(
+    app.post<{ Body: { request_id: string; code: string } }>(
       `/v1/auth/${channel}/verify`,
       { ...auth, schema: { body: verifyBody, response: { 200: sessionSchema } } },
       async (req, reply) => {

@@ -2,7 +2,7 @@ import { createParser } from 'eventsource-parser';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BRIEF, fakeEngines, fakeNarrator, fakeWriter } from '../jobs/fixtures/engines.js';
 import { Worker } from '../jobs/worker.js';
-import { bearer, buildTestApp, guest, type TestApp } from '../test-helper.js';
+import { bearer, buildTestApp, guest, orderStory, type TestApp } from '../test-helper.js';
 
 let t: TestApp;
 let base: string;
@@ -20,7 +20,7 @@ async function placeOrder(
   token: string,
   body: object = BRIEF,
 ): Promise<{ job_id: string; story_id: string }> {
-  const r = await t.app.inject({ method: 'POST', url: '/v1/stories', headers: bearer(token), payload: body });
+  const r = await orderStory(t.app, token, body);
   expect(r.statusCode).toBe(202);
   return r.json();
 }

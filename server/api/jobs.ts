@@ -4,6 +4,7 @@ import { fail } from '../context.js';
 import { cancelJob, getJob } from '../jobs/queue.js';
 import { jobView, TERMINAL } from '../jobs/record.js';
 import type { JobsTable } from '../store/schema.js';
+import { jobAnswer } from './schemas.js';
 
 const params = {
   type: 'object',
@@ -29,17 +30,21 @@ export default async function jobs(app: FastifyInstance): Promise<void> {
     open.clear();
   });
 
-  app.get('/v1/jobs/:id', { preHandler: app.authenticate, schema: { params } }, async (req, reply) => {
-    const job = await getJob(db, (req.params as { id: string }).id, req.uid);
-    if (!job) return fail(reply, 404, 'not_found', 'Задание не найдено');
-    return jobView(job);
-  });
-
-  app.post(
-    '/v1/jobs/:id/cancel',
-    { preHandler: app.authenticate, schema: { params } },
+  app.get<{ Params: { id: string } }>(
+    '/v1/jobs/:id',
+    { preHandler: app.authenticate, schema: { params, response: { 200: jobAnswer } } },
     async (req, reply) => {
-      const job = await getJob(db, (req.params as { id: string }).id, req.uid);
+      const job = await getJob(db, req.params.id, req.uid);
+      if (!job) return fail(reply, 404, 'not_found', 'Задание не найдено');
+      return jobView(job);
+    },
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/v1/jobs/:id/cancel',
+    { preHandler: app.authenticate, schema: { params, response: { 200: jobAnswer } } },
+    async (req, reply) => {
+      const job = await getJob(db, req.params.id, req.uid);
       if (!job) return fail(reply, 404, 'not_found', 'Задание не найдено');
       const after = await cancelJob(app.store, job);
       app.jobsChanged();
@@ -55,49 +60,53 @@ export default async function jobs(app: FastifyInstance): Promise<void> {
 
   // Server-sent events: each message is the whole job record; the stream ends after the last one.
   // Only the Authorization header authorises it; a token in the address is not accepted.
-  app.get('/v1/jobs/:id/stream', { preHandler: app.authenticate, schema: { params } }, async (req, reply) => {
-    const id = (req.params as { id: string }).id;
-    const first = await getJob(db, id, req.uid);
-    if (!first) return fail(reply, 404, 'not_found', 'Задание не найдено');
+  app.get<{ Params: { id: string } }>(
+    '/v1/jobs/:id/stream',
+    { preHandler: app.authenticate, schema: { params } },
+    async (req, reply) => {
+      const id = req.params.id;
+      const first = await getJob(db, id, req.uid);
+      if (!first) return fail(reply, 404, 'not_found', 'Задание не найдено');
 
-    // The headers already set on the reply (the cross-origin grant for the native shell) go out
-    // with the stream, which is written past the reply.
-    const set = Object.entries(reply.getHeaders()).filter(
-      (e): e is [string, string | number | string[]] => e[1] !== undefined,
-    );
-    reply.hijack();
-    const res = reply.raw;
-    res.writeHead(200, {
-      ...Object.fromEntries(set),
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-cache, no-transform',
-      connection: 'keep-alive',
-      'x-accel-buffering': 'no',
-    });
-    let last = -1;
-    let ended = false;
-    let unwatch = () => {};
-    const end = () => {
-      if (ended) return;
-      ended = true;
-      unwatch();
-      open.delete(res);
-      res.end();
-    };
-    const send = (row: JobsTable) => {
-      if (ended || Number(row.version) <= last) return;
-      last = Number(row.version);
-      res.write(`data: ${JSON.stringify(jobView(row))}\n\n`);
-      if (TERMINAL.has(row.state)) end();
-    };
-    req.raw.on('close', end);
-    open.add(res);
-    // Watch first, then read: a change between the two is not lost (versions drop repeats).
-    unwatch = app.jobFeed.watch(id, send);
-    send(first);
-    if (!ended) {
-      const now = await getJob(db, id).catch(() => undefined);
-      if (now) send(now);
-    }
-  });
+      // The headers already set on the reply (the cross-origin grant for the native shell) go out
+      // with the stream, which is written past the reply.
+      const set = Object.entries(reply.getHeaders()).filter(
+        (e): e is [string, string | number | string[]] => e[1] !== undefined,
+      );
+      reply.hijack();
+      const res = reply.raw;
+      res.writeHead(200, {
+        ...Object.fromEntries(set),
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-cache, no-transform',
+        connection: 'keep-alive',
+        'x-accel-buffering': 'no',
+      });
+      let last = -1;
+      let ended = false;
+      let unwatch = () => {};
+      const end = () => {
+        if (ended) return;
+        ended = true;
+        unwatch();
+        open.delete(res);
+        res.end();
+      };
+      const send = (row: JobsTable) => {
+        if (ended || Number(row.version) <= last) return;
+        last = Number(row.version);
+        res.write(`data: ${JSON.stringify(jobView(row))}\n\n`);
+        if (TERMINAL.has(row.state)) end();
+      };
+      req.raw.on('close', end);
+      open.add(res);
+      // Watch first, then read: a change between the two is not lost (versions drop repeats).
+      unwatch = app.jobFeed.watch(id, send);
+      send(first);
+      if (!ended) {
+        const now = await getJob(db, id).catch(() => undefined);
+        if (now) send(now);
+      }
+    },
+  );
 }

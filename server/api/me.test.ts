@@ -1,8 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { BRIEF } from '../jobs/fixtures/engines.js';
-import { bearer, buildTestApp, guest, type TestApp } from '../test-helper.js';
-import { dayStartIso } from './me.js';
-import { insertStory } from './story-fixture.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { bearer, buildTestApp, guest, orderStory, type TestApp } from '../test-helper.js';
+import { dayStartIso } from '../store/stories.js';
+import { insertStory } from '../story-fixture.js';
 
 describe('start of the quota day', () => {
   it.each([
@@ -19,6 +18,8 @@ describe('start of the quota day', () => {
     ['America/New_York', '2024-03-10T15:00:00Z', '2024-03-10T05:00:00.000Z'],
     // An unknown zone falls back to Moscow instead of failing every request.
     ['Mars/Olympus', '2026-12-22T10:00:00Z', '2026-12-21T21:00:00.000Z'],
+    // A day asked again after later ones is reckoned anew, not taken from the last one.
+    ['Europe/Moscow', '2025-01-01T00:00:00Z', '2024-12-31T21:00:00.000Z'],
   ])('in %s at %s the day began at %s', (zone, now, start) => {
     expect(dayStartIso(zone, new Date(now))).toBe(start);
   });
@@ -78,12 +79,7 @@ describe('GET /v1/me', () => {
   it('gives a cancelled order back at once', async () => {
     t = await buildTestApp();
     const g = await guest(t.app);
-    const placed = await t.app.inject({
-      method: 'POST',
-      url: '/v1/stories',
-      headers: bearer(g.access),
-      payload: BRIEF,
-    });
+    const placed = await orderStory(t.app, g.access);
     const left = async () =>
       (await t!.app.inject({ method: 'GET', url: '/v1/me', headers: bearer(g.access) })).json().promo;
     expect(await left()).toEqual({ free: true, daily: 3, left_today: 2 });
@@ -94,6 +90,36 @@ describe('GET /v1/me', () => {
       payload: {},
     });
     expect(await left()).toEqual({ free: true, daily: 3, left_today: 3 });
+  });
+
+  it('keeps no stale count: stories written elsewhere, a failure and a new day all show at once', async () => {
+    t = await buildTestApp();
+    const g = await guest(t.app);
+    const left = async (access = g.access) =>
+      (await t!.app.inject({ method: 'GET', url: '/v1/me', headers: bearer(access) })).json().promo
+        .left_today;
+    expect(await left()).toBe(3);
+    // Written straight into the database, as another API node or a worker would.
+    const id = await insertStory(t.app, g.uid, { status: 'running' });
+    expect(await left()).toBe(2);
+    await t.app.store.db.updateTable('stories').set({ status: 'failed' }).where('id', '=', id).execute();
+    expect(await left()).toBe(3);
+    await insertStory(t.app, g.uid);
+    await insertStory(t.app, g.uid);
+    expect(await left()).toBe(1);
+    // The next Moscow day nothing has been ordered yet.
+    const tomorrow = Date.parse(dayStartIso('Europe/Moscow')) + 25 * 3600_000;
+    vi.useFakeTimers({ toFake: ['Date'], now: tomorrow });
+    try {
+      const next = await t.app.inject({
+        method: 'POST',
+        url: '/v1/auth/refresh',
+        payload: { refresh_token: g.refresh },
+      });
+      expect(await left(next.json().access_token)).toBe(3);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('reports the linked phone as the contact', async () => {

@@ -1,106 +1,74 @@
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
-import { fail } from '../context.js';
-import type { AccountsTable, Database } from '../store/schema.js';
-import { spentSince } from '../store/stories.js';
+import { userView } from '../store/accounts.js';
+import { dayStartIso, storiesSince } from '../store/stories.js';
+import { userViewSchema } from './schemas.js';
 
-export interface UserView {
-  id: string;
-  name: string;
-  email: string | null;
-  phone: string | null;
-  dest: string | null;
+const meAnswer = {
+  type: 'object',
+  required: [...userViewSchema.required, 'promo'],
+  properties: {
+    ...userViewSchema.properties,
+    promo: {
+      type: 'object',
+      required: ['free', 'daily'],
+      properties: {
+        free: { type: 'boolean' },
+        daily: { type: 'integer' },
+        left_today: { type: 'integer' },
+      },
+    },
+  },
+} as const;
+
+interface Promo {
+  free: boolean;
+  daily: number;
+  left_today?: number;
 }
 
-/** The contact the client shows for an account: its phone, else its e-mail address. */
-export function userView(a: Pick<AccountsTable, 'id' | 'name' | 'email' | 'phone'>): UserView {
-  return { id: a.id, name: a.name, email: a.email, phone: a.phone, dest: a.phone ?? a.email ?? null };
-}
-
-/** How far the wall clock of a time zone is ahead of UTC at an instant, in milliseconds. */
-function zoneOffsetMs(timeZone: string, at: number): number {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(new Date(at));
-  const get = (t: string) => Number(parts.find((p) => p.type === t)?.value ?? 0);
-  const wallAsUtc = Date.UTC(
-    get('year'),
-    get('month') - 1,
-    get('day'),
-    get('hour'),
-    get('minute'),
-    get('second'),
-  );
-  return wallAsUtc - Math.floor(at / 1000) * 1000;
-}
-
-function validZone(timeZone: string): string {
-  try {
-    new Intl.DateTimeFormat('en-CA', { timeZone });
-    return timeZone;
-  } catch {
-    return 'Europe/Moscow';
+/**
+ * Today's count per account, with the shelf version and day it was counted at. Every write of one
+ * of the account's stories raises the version (by trigger, on whichever node it happens), and the
+ * version comes with the account at each request, so a kept count is used only while it is still
+ * exact.
+ */
+class TodayCounts {
+  private map = new Map<string, { version: number; since: string; n: number }>();
+  constructor(private readonly max: number) {}
+  get(uid: string, version: number, since: string): number | undefined {
+    const e = this.map.get(uid);
+    return e && e.version === version && e.since === since ? e.n : undefined;
+  }
+  set(uid: string, version: number, since: string, n: number): void {
+    this.map.delete(uid);
+    this.map.set(uid, { version, since, n });
+    if (this.map.size > this.max) this.map.delete(this.map.keys().next().value as string);
   }
 }
 
-/**
- * Start of "today" in the given time zone, as an ISO UTC instant. The offset is taken at the
- * midnight itself (not at `now`), so a day on which the clocks change still starts at 00:00.
- */
-export function dayStartIso(timeZone: string, now: Date = new Date()): string {
-  const zone = validZone(timeZone);
-  const t = now.getTime();
-  const wall = new Date(t + zoneOffsetMs(zone, t));
-  const midnightWall = Date.UTC(wall.getUTCFullYear(), wall.getUTCMonth(), wall.getUTCDate());
-  let guess = midnightWall - zoneOffsetMs(zone, t);
-  guess = midnightWall - zoneOffsetMs(zone, guess);
-  return new Date(guess).toISOString();
-}
-
-/**
- * Stories the account ordered since the start of today; failed ones give the free story back, and
- * so do ones cancelled before their pictures started. Both /v1/me and the order route's limit count with this.
- */
-export async function storiesToday(
-  app: FastifyInstance,
-  accountId: string,
-  now: Date = new Date(),
-  db: Kysely<Database> = app.store.db,
-): Promise<number> {
-  const since = dayStartIso(app.config.timeZone, now);
-  const row = await db
-    .selectFrom('stories')
-    .select((eb) => eb.fn.countAll<string | number>().as('n'))
-    .where('account_id', '=', accountId)
-    .where('created_at', '>=', since)
-    .where('status', '!=', 'failed')
-    .where((eb) => eb.or([eb('status', '!=', 'cancelled'), eb('refunded', '=', 0)]))
-    .executeTakeFirst();
-  // Deleted stories still count: deleting one must not give the free story back.
-  return Number(row?.n ?? 0) + (await spentSince(db, accountId, since));
-}
-
 export default async function me(app: FastifyInstance): Promise<void> {
-  app.get('/v1/me', { preHandler: app.authenticate }, async (req, reply) => {
-    const a = await app.store.db
-      .selectFrom('accounts')
-      .selectAll()
-      .where('id', '=', req.uid)
-      .executeTakeFirst();
-    // Deleted between the token check and here.
-    if (!a) return fail(reply, 401, 'unauthorized', 'Сессия истекла — войдите снова');
-    // Stories are free (there is no payment); a daily count of 0 means no daily limit, and then
-    // there is nothing left to count.
-    const daily = Math.max(0, app.config.promoDaily);
-    const promo: { free: boolean; daily: number; left_today?: number } = { free: true, daily };
-    if (daily > 0) promo.left_today = Math.max(0, daily - (await storiesToday(app, req.uid)));
-    return { ...userView(a), promo };
-  });
+  const counts = new TodayCounts(20_000);
+
+  app.get<{ Reply: ReturnType<typeof userView> & { promo: Promo } }>(
+    '/v1/me',
+    { preHandler: app.authenticate, schema: { response: { 200: meAnswer } } },
+    async (req) => {
+      const a = req.account;
+      // Stories are free (there is no payment); a daily count of 0 means no daily limit, and then
+      // there is nothing left to count.
+      const daily = Math.max(0, app.config.promoDaily);
+      const promo: Promo = { free: true, daily };
+      if (daily > 0) {
+        const since = dayStartIso(app.config.timeZone);
+        const version = Number(a.shelf_version);
+        let n = counts.get(a.id, version, since);
+        if (n === undefined) {
+          n = await storiesSince(app.store.db, a.id, since);
+          counts.set(a.id, version, since, n);
+        }
+        promo.left_today = Math.max(0, daily - n);
+      }
+      return { ...userView(a), promo };
+    },
+  );
 }

@@ -4,7 +4,7 @@ import { SMTPServer } from 'smtp-server';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BRIEF } from '../jobs/fixtures/engines.js';
 import { bearer, buildTestApp, guest, type TestApp } from '../test-helper.js';
-import { insertStory } from './story-fixture.js';
+import { insertStory } from '../story-fixture.js';
 
 let t: TestApp | undefined;
 const closers: Array<() => Promise<void>> = [];

@@ -111,13 +111,13 @@ export default async function recovery(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post(
+  app.post<{ Body: { key: string } }>(
     '/v1/auth/key',
     { schema: { body: keyBody, response: { 200: sessionSchema } } },
     async (req, reply) => {
       const uid = await optionalUid(app, req);
       if (!(await takeSigninTry(app, req, reply, uid))) return reply;
-      const plain = plainKey((req.body as { key: string }).key);
+      const plain = plainKey(req.body.key);
       const owner =
         plain.length === KEY_CHARS
           ? await accountOfRecoveryKey(db, secretHash(secret, 'recovery', plain))
@@ -128,13 +128,13 @@ export default async function recovery(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post(
+  app.post<{ Body: { code: string } }>(
     '/v1/auth/transfer',
     { schema: { body: transferBody, response: { 200: sessionSchema } } },
     async (req, reply) => {
       const uid = await optionalUid(app, req);
       if (!(await takeSigninTry(app, req, reply, uid))) return reply;
-      const plain = plainKey((req.body as { code: string }).code);
+      const plain = plainKey(req.body.code);
       const owner =
         plain.length === TRANSFER_CHARS
           ? await takeTransferCode(db, secretHash(secret, 'transfer', plain))

@@ -1,11 +1,16 @@
 import { createHmac, randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { issueRefresh, sessionOpen } from '../auth/tokens.js';
 import { fail } from '../context.js';
-import { getAccount, isEmptyGuest } from '../store/accounts.js';
+import {
+  getAccount,
+  isEmptyGuest,
+  issueRefresh,
+  sessionOpen,
+  type UserView,
+  userView,
+} from '../store/accounts.js';
 import { takeFromWindow } from '../store/limits.js';
-import { deleteAccount } from './account-delete.js';
-import { type UserView, userView } from './me.js';
+import { deleteAccount } from '../commands/delete-account.js';
 
 const nullableText = { type: ['string', 'null'] } as const;
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { bearer, buildTestApp, guest, type TestApp } from '../test-helper.js';
-import { deleteAccount } from './account-delete.js';
-import { insertStory } from './story-fixture.js';
+import { deleteAccount } from '../commands/delete-account.js';
+import { insertStory } from '../story-fixture.js';
 
 let t: TestApp | undefined;
 afterEach(async () => {

@@ -7,8 +7,28 @@ import { fail } from '../context.js';
 import { contentTypeOf } from '../media/index.js';
 import { sendMedia } from '../media/routes.js';
 import { mediaPath, renderGonePage, renderStoryPage } from '../share/page.js';
-import { nowIso } from '../store/index.js';
-import { isId, parseRecord } from './stories-read.js';
+import { isId } from '../store/index.js';
+import { closeShares, insertShare, openShareToken, sharedStory, storyStatusOf } from '../store/shares.js';
+import { parseRecord } from '../store/stories.js';
+import { type IdParams, idParams, okAnswer } from './schemas.js';
+
+const urlAnswer = {
+  type: 'object',
+  required: ['url'],
+  properties: { url: { type: 'string' } },
+} as const;
+
+const tokenParams = {
+  type: 'object',
+  required: ['token'],
+  properties: { token: { type: 'string' } },
+} as const;
+
+const fileParams = {
+  type: 'object',
+  required: ['file'],
+  properties: { file: { type: 'string' } },
+} as const;
 
 /** 24 random bytes: 192 bits, 32 characters of base64url. */
 export function newShareToken(): string {
@@ -58,50 +78,37 @@ export default async function share(app: FastifyInstance): Promise<void> {
   const { db } = app.store;
   const auth = { preHandler: app.authenticate };
 
-  const ownStory = (req: FastifyRequest) => {
-    const { id } = req.params as { id: string };
-    if (!isId(id)) return Promise.resolve(undefined);
-    return db
-      .selectFrom('stories')
-      .select(['id', 'status'])
-      .where('id', '=', id)
-      .where('account_id', '=', req.uid)
-      .executeTakeFirst();
+  const ownStory = (req: FastifyRequest<{ Params: IdParams }>) => {
+    const { id } = req.params;
+    return isId(id) ? storyStatusOf(db, id, req.uid) : Promise.resolve(undefined);
   };
 
-  app.post('/v1/stories/:id/share', auth, async (req, reply) => {
-    const story = await ownStory(req);
-    if (!story) return fail(reply, 404, 'not_found', 'Сказка не найдена');
-    if (story.status !== 'done') return fail(reply, 409, 'not_ready', 'Сказка ещё собирается');
-    const open = await db
-      .selectFrom('share_links')
-      .select('token')
-      .where('story_id', '=', story.id)
-      .where('revoked_at', 'is', null)
-      .orderBy('created_at', 'desc')
-      .executeTakeFirst();
-    let token = open?.token;
-    if (!token) {
-      token = newShareToken();
-      await db
-        .insertInto('share_links')
-        .values({ token, story_id: story.id, account_id: req.uid, created_at: nowIso(), revoked_at: null })
-        .execute();
-    }
-    return { url: `${publicOrigin(app, req)}/s/${token}` };
-  });
+  app.post<{ Params: IdParams }>(
+    '/v1/stories/:id/share',
+    { ...auth, schema: { params: idParams, response: { 200: urlAnswer } } },
+    async (req, reply) => {
+      const story = await ownStory(req);
+      if (!story) return fail(reply, 404, 'not_found', 'Сказка не найдена');
+      if (story.status !== 'done') return fail(reply, 409, 'not_ready', 'Сказка ещё собирается');
+      let token = await openShareToken(db, story.id);
+      if (!token) {
+        token = newShareToken();
+        await insertShare(db, token, story.id, req.uid);
+      }
+      return { url: `${publicOrigin(app, req)}/s/${token}` };
+    },
+  );
 
-  app.delete('/v1/stories/:id/share', auth, async (req, reply) => {
-    const story = await ownStory(req);
-    if (!story) return fail(reply, 404, 'not_found', 'Сказка не найдена');
-    await db
-      .updateTable('share_links')
-      .set({ revoked_at: nowIso() })
-      .where('story_id', '=', story.id)
-      .where('revoked_at', 'is', null)
-      .execute();
-    return { ok: true };
-  });
+  app.delete<{ Params: IdParams }>(
+    '/v1/stories/:id/share',
+    { ...auth, schema: { params: idParams, response: { 200: okAnswer } } },
+    async (req, reply) => {
+      const story = await ownStory(req);
+      if (!story) return fail(reply, 404, 'not_found', 'Сказка не найдена');
+      await closeShares(db, story.id);
+      return { ok: true };
+    },
+  );
 
   const pageHeaders = (reply: FastifyReply, nonce: string) =>
     reply
@@ -119,44 +126,39 @@ export default async function share(app: FastifyInstance): Promise<void> {
       );
 
   /** The story behind an open link, or undefined for a closed, unknown or unfinished one. */
-  const sharedStory = async (token: string) => {
-    if (!TOKEN_RE.test(token)) return undefined;
-    const row = await db
-      .selectFrom('share_links')
-      .innerJoin('stories', 'stories.id', 'share_links.story_id')
-      .select(['stories.id', 'stories.record', 'stories.title', 'stories.status'])
-      .where('share_links.token', '=', token)
-      .where('share_links.revoked_at', 'is', null)
-      .executeTakeFirst();
-    return row?.status === 'done' ? row : undefined;
-  };
+  const shared = (token: string) =>
+    TOKEN_RE.test(token) ? sharedStory(db, token) : Promise.resolve(undefined);
 
-  app.get('/s/:token', async (req, reply) => {
-    const { token } = req.params as { token: string };
-    const origin = publicOrigin(app, req);
-    const nonce = randomBytes(16).toString('base64');
-    const opts = {
-      origin,
-      appUrl: `${origin}/?ref=share`,
-      pageUrl: `${origin}/s/${token}`,
-      fontBase: FONT_BASE,
-      nonce,
-    };
-    const row = await sharedStory(token);
-    if (!row) return pageHeaders(reply.code(404), nonce).send(renderGonePage({ ...opts, pageUrl: origin }));
-    const record = parseRecord(row.record) ?? {};
-    const preview = mediaPath(record.cover_url) ? `${origin}/s/${token}/cover.jpg` : '';
-    const media = { storyId: row.id, base: `/s/${token}/media` };
-    const book = `/s/${token}/book.pdf`;
-    return pageHeaders(reply, nonce).send(
-      renderStoryPage({ title: row.title, ...record }, { ...opts, preview, media, book }),
-    );
-  });
+  app.get<{ Params: { token: string } }>(
+    '/s/:token',
+    { schema: { params: tokenParams } },
+    async (req, reply) => {
+      const { token } = req.params;
+      const origin = publicOrigin(app, req);
+      const nonce = randomBytes(16).toString('base64');
+      const opts = {
+        origin,
+        appUrl: `${origin}/?ref=share`,
+        pageUrl: `${origin}/s/${token}`,
+        fontBase: FONT_BASE,
+        nonce,
+      };
+      const row = await shared(token);
+      if (!row) return pageHeaders(reply.code(404), nonce).send(renderGonePage({ ...opts, pageUrl: origin }));
+      const record = parseRecord(row.record) ?? {};
+      const preview = mediaPath(record.cover_url) ? `${origin}/s/${token}/cover.jpg` : '';
+      const media = { storyId: row.id, base: `/s/${token}/media` };
+      const book = `/s/${token}/book.pdf`;
+      return pageHeaders(reply, nonce).send(
+        renderStoryPage({ title: row.title, ...record }, { ...opts, preview, media, book }),
+      );
+    },
+  );
 
   // The page's pictures and narration, under the link itself: they answer only while the link is
   // open, and only with files of the shared story. A short private lifetime keeps shared caches
   // from serving them on after the link is closed.
-  app.get(
+  app.get<{ Params: { token: string; file: string } }>(
     '/s/:token/media/:file',
     {
       schema: {
@@ -168,8 +170,8 @@ export default async function share(app: FastifyInstance): Promise<void> {
       },
     },
     async (req, reply) => {
-      const { token, file } = req.params as { token: string; file: string };
-      const row = await sharedStory(token);
+      const { token, file } = req.params;
+      const row = await shared(token);
       if (!row) return reply.code(404).type('text/plain; charset=utf-8').send('Не найдено');
       reply.header('referrer-policy', 'no-referrer').header('x-robots-tag', 'noindex, nofollow');
       return sendMedia(app, req, reply, row.id, file, 'private, max-age=300');
@@ -178,44 +180,55 @@ export default async function share(app: FastifyInstance): Promise<void> {
 
   // Messengers show no SVG in link previews: the cover is offered as a JPEG, made once and kept
   // beside the story's other media (so it goes with them).
-  app.get('/s/:token/cover.jpg', async (req, reply) => {
-    const { token } = req.params as { token: string };
-    const row = await sharedStory(token);
-    const cover = row
-      ? /^\/media\/([^/]+)\/([^/]+)$/.exec(mediaPath(parseRecord(row.record)?.cover_url))
-      : null;
-    if (!row || !cover || cover[1] !== row.id) {
-      return reply.code(404).type('text/plain; charset=utf-8').send('Не найдено');
-    }
-    const [, story, file] = cover;
-    const send = (type: string, data: Buffer) =>
-      reply
-        .type(type)
-        .header('cache-control', 'no-cache')
-        .header('x-content-type-options', 'nosniff')
-        .send(data);
-    const kept = await readMedia(app, story, PREVIEW_FILE);
-    if (kept) return send('image/jpeg', kept);
-    const original = await readMedia(app, story, file);
-    if (!original) return reply.code(404).type('text/plain; charset=utf-8').send('Не найдено');
-    const jpeg = file.endsWith('.svg') ? await rasterise(original) : null;
-    if (!jpeg) return send(contentTypeOf(file), original);
-    await app.media.put(story, PREVIEW_FILE, jpeg).catch(() => undefined);
-    return send('image/jpeg', jpeg);
-  });
+  app.get<{ Params: { token: string } }>(
+    '/s/:token/cover.jpg',
+    { schema: { params: tokenParams } },
+    async (req, reply) => {
+      const { token } = req.params;
+      const row = await shared(token);
+      const cover = row
+        ? /^\/media\/([^/]+)\/([^/]+)$/.exec(mediaPath(parseRecord(row.record)?.cover_url))
+        : null;
+      if (!row || !cover || cover[1] !== row.id) {
+        return reply.code(404).type('text/plain; charset=utf-8').send('Не найдено');
+      }
+      const [, story, file] = cover;
+      const send = (type: string, data: Buffer) =>
+        reply
+          .type(type)
+          .header('cache-control', 'no-cache')
+          .header('x-content-type-options', 'nosniff')
+          .send(data);
+      const kept = await readMedia(app, story, PREVIEW_FILE);
+      if (kept) return send('image/jpeg', kept);
+      const original = await readMedia(app, story, file);
+      if (!original) return reply.code(404).type('text/plain; charset=utf-8').send('Не найдено');
+      const jpeg = file.endsWith('.svg') ? await rasterise(original) : null;
+      if (!jpeg) return send(contentTypeOf(file), original);
+      await app.media.put(story, PREVIEW_FILE, jpeg).catch(() => undefined);
+      return send('image/jpeg', jpeg);
+    },
+  );
 
   // Fonts for the public page, from the same packages the app bundles.
   const dirs = { lora: fontDir('lora'), nunito: fontDir('nunito') };
   const fonts = new Map<string, Buffer>();
-  app.get(`${FONT_BASE}/:file`, async (req, reply) => {
-    const { file } = req.params as { file: string };
-    const m = FONT_RE.exec(file);
-    if (!m) return reply.code(404).type('text/plain; charset=utf-8').send('Не найдено');
-    let data = fonts.get(file);
-    if (!data) {
-      data = await readFile(join(dirs[m[1] as 'lora' | 'nunito'], file));
-      fonts.set(file, data);
-    }
-    return reply.type('font/woff2').header('cache-control', 'public, max-age=31536000, immutable').send(data);
-  });
+  app.get<{ Params: { file: string } }>(
+    `${FONT_BASE}/:file`,
+    { schema: { params: fileParams } },
+    async (req, reply) => {
+      const { file } = req.params;
+      const m = FONT_RE.exec(file);
+      if (!m) return reply.code(404).type('text/plain; charset=utf-8').send('Не найдено');
+      let data = fonts.get(file);
+      if (!data) {
+        data = await readFile(join(dirs[m[1] as 'lora' | 'nunito'], file));
+        fonts.set(file, data);
+      }
+      return reply
+        .type('font/woff2')
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .send(data);
+    },
+  );
 }

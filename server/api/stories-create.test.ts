@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildRequest, NIGHT_SPEED } from '../../src/domain/index.js';
 import { BRIEF, fakeEngines, fakeNarrator } from '../jobs/fixtures/engines.js';
 import { Worker } from '../jobs/worker.js';
-import { bearer, buildTestApp, guest, type TestApp } from '../test-helper.js';
+import { bearer, buildTestApp, guest, orderStory, type TestApp } from '../test-helper.js';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -26,8 +26,7 @@ const storedRecord = async (id: string) =>
     ).record,
   );
 
-const order = (token: string, body: object) =>
-  t.app.inject({ method: 'POST', url: '/v1/stories', headers: bearer(token), payload: body });
+const order = (token: string, body: object) => orderStory(t.app, token, body);
 
 describe('POST /v1/stories', () => {
   it('accepts a brief with 202, a queued job and the quote', async () => {
@@ -256,19 +255,9 @@ describe('POST /v1/stories', () => {
     const t2 = await buildTestApp({ config: { promoDaily: 1 } });
     try {
       const g = await guest(t2.app);
-      const first = await t2.app.inject({
-        method: 'POST',
-        url: '/v1/stories',
-        headers: bearer(g.access),
-        payload: BRIEF,
-      });
+      const first = await orderStory(t2.app, g.access);
       expect(first.statusCode).toBe(202);
-      const r = await t2.app.inject({
-        method: 'POST',
-        url: '/v1/stories',
-        headers: bearer(g.access),
-        payload: BRIEF,
-      });
+      const r = await orderStory(t2.app, g.access);
       expect(r.statusCode).toBe(429);
       expect(r.json().limit).toBe(1);
     } finally {

@@ -1,17 +1,12 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { newId } from '../auth/tokens.js';
 import { CONTROL_CHARS, fail } from '../context.js';
 import type { Brief } from '../engines/types.js';
 import { readableVoice } from '../jobs/pipeline.js';
-import { insertJob } from '../jobs/queue.js';
 import { maxSpreads, quoteFor } from '../jobs/quote.js';
-import { nowIso } from '../store/index.js';
-import { storiesToday } from './me.js';
+import { isId } from '../store/index.js';
+import { createAudioJob, createStory, runningJobOf, storyOf } from '../store/stories.js';
+import { type IdParams, idParams, orderAnswer } from './schemas.js';
 import { type BriefError, briefMessage, briefSchema } from '../../src/domain/index.js';
-
-const DAY_MS = 24 * 3600 * 1000;
-/** How long after it finished a job still answers its order sent again (a double tap, a resend). */
-const RESENT_MS = 10 * 60 * 1000;
 
 function orderReply(
   reply: FastifyReply,
@@ -27,19 +22,19 @@ function orderReply(
 export default async function storiesCreate(app: FastifyInstance): Promise<void> {
   const { db } = app.store;
 
-  app.post(
+  app.post<{ Body: Brief & { idempotency_key?: string } }>(
     '/v1/stories',
     {
       preHandler: app.authenticate,
       attachValidation: true,
-      schema: { body: briefSchema },
+      schema: { body: briefSchema, response: { 202: orderAnswer } },
     },
     async (req, reply) => {
       if (req.validationError) {
         const v = (req.validationError as { validation?: BriefError[] }).validation;
         return fail(reply, 422, 'invalid_brief', briefMessage(v));
       }
-      const body = req.body as Brief & { idempotency_key?: string };
+      const body = req.body;
       if (Object.values(body).some((v) => typeof v === 'string' && CONTROL_CHARS.test(v))) {
         return fail(
           reply,
@@ -83,118 +78,43 @@ export default async function storiesCreate(app: FastifyInstance): Promise<void>
       }
 
       const limit = app.config.promoDaily;
-      const storyId = newId();
-      const now = Date.now();
-      const quote = quoteFor(brief.age, brief.spreads);
-      // The earlier-job look-up, the daily count and the insert are one step per account: parallel
-      // orders (several taps, a resent request) take turns, so none of them counts before another's
-      // insert. PostgreSQL takes turns on the account's row; SQLite's one connection runs one
-      // transaction at a time anyway.
-      const outcome = await db.transaction().execute(async (tx) => {
-        await tx
-          .selectFrom('accounts')
-          .select('id')
-          .where('id', '=', req.uid)
-          .$if(app.store.dialect === 'postgres', (q) => q.forUpdate())
-          .executeTakeFirst();
-
-        // The same order sent again (a lost reply, a second tap) gets the job it already made while
-        // that one is still being made or has only just finished. A job that ended badly, or finished
-        // a while ago, is not reused: the same choices then make a new story.
-        if (key) {
-          const prior = await tx
-            .selectFrom('jobs')
-            .select(['id', 'story_id', 'state'])
-            .where('account_id', '=', req.uid)
-            .where('idempotency_key', '=', key)
-            .where('kind', '=', 'story')
-            .where('created_at', '>=', nowIso(now - DAY_MS))
-            .where((eb) =>
-              eb.or([
-                eb('state', 'in', ['queued', 'running']),
-                eb.and([eb('state', '=', 'done'), eb('updated_at', '>=', nowIso(now - RESENT_MS))]),
-              ]),
-            )
-            .orderBy('created_at', 'desc')
-            .executeTakeFirst();
-          if (prior) return { prior };
-        }
-
-        if (limit > 0 && (await storiesToday(app, req.uid, new Date(now), tx)) >= limit) {
-          return { limited: true as const };
-        }
-
-        await tx
-          .insertInto('stories')
-          .values({
-            id: storyId,
-            account_id: req.uid,
-            status: 'queued',
-            title: '',
-            record: JSON.stringify({
-              id: storyId,
-              title: '',
-              spreads: [],
-              quote: { pages: quote.pages, audio_sec: quote.audio_sec },
-            }),
-            brief: JSON.stringify(brief),
-            spreads: brief.spreads,
-            words: 0,
-            hero: brief.hero,
-            child: brief.child,
-            created_at: nowIso(now),
-            updated_at: nowIso(now),
-          })
-          .execute();
-        const job = await insertJob(
-          tx,
-          { accountId: req.uid, storyId, kind: 'story', idempotencyKey: key ?? null },
-          now,
-        );
-        return { job };
+      const outcome = await createStory(app.store, {
+        accountId: req.uid,
+        brief,
+        quote: quoteFor(brief.age, brief.spreads),
+        idempotencyKey: key,
+        dailyLimit: limit,
+        timeZone: app.config.timeZone,
       });
-      if (outcome.prior) return orderReply(reply, outcome.prior.id, outcome.prior.story_id, brief);
-      if (!outcome.job) {
+      if (outcome.kind === 'prior') return orderReply(reply, outcome.jobId, outcome.storyId, brief);
+      if (outcome.kind === 'limited') {
         return fail(reply, 429, 'promo_daily_limit', 'Сегодня по акции сказки закончились. Новые — завтра.', {
           limit,
         });
       }
-      const { job } = outcome;
       app.jobsChanged();
-      return orderReply(reply, job.id, storyId, brief);
+      return orderReply(reply, outcome.job.id, outcome.storyId, brief);
     },
   );
 
-  app.post(
+  app.post<{ Params: IdParams; Body: { voice?: string } | undefined }>(
     '/v1/stories/:id/audio',
     {
       preHandler: app.authenticate,
       schema: {
-        body: {
-          type: 'object',
-          properties: { voice: { type: 'string', maxLength: 60 } },
-        },
+        params: idParams,
+        body: { type: 'object', properties: { voice: { type: 'string', maxLength: 60 } } },
+        response: { 202: orderAnswer },
       },
     },
     async (req, reply) => {
-      const { id } = req.params as { id: string };
-      const asked = (req.body as { voice?: string } | undefined)?.voice?.trim();
-      const story = await db
-        .selectFrom('stories')
-        .select(['id', 'status', 'record', 'brief'])
-        .where('id', '=', id)
-        .where('account_id', '=', req.uid)
-        .executeTakeFirst();
+      const { id } = req.params;
+      const asked = req.body?.voice?.trim();
+      const story = isId(id) ? await storyOf(db, id, req.uid) : undefined;
       if (!story) return fail(reply, 404, 'not_found', 'Сказка не найдена');
       const voice = asked ? readableVoice(asked) : undefined;
       if (asked && !voice) return fail(reply, 422, 'bad_voice', 'Этим голосом озвучить нельзя');
-      const running = await db
-        .selectFrom('jobs')
-        .select(['id', 'state'])
-        .where('story_id', '=', id)
-        .where('account_id', '=', req.uid)
-        .where('state', 'in', ['queued', 'running'])
-        .executeTakeFirst();
+      const running = await runningJobOf(db, id, req.uid);
       if (running) return reply.code(202).send({ job_id: running.id, story_id: id });
       if (story.status !== 'done') return fail(reply, 409, 'not_ready', 'Сказка ещё не готова');
       const record = JSON.parse(story.record) as { audio?: { full_url?: string; voice?: string } };
@@ -204,12 +124,12 @@ export default async function storiesCreate(app: FastifyInstance): Promise<void>
       const again = !!record.audio?.full_url;
       if (again && (!voice || voice === current))
         return fail(reply, 409, 'already_narrated', 'Сказка уже озвучена');
-      const job = await insertJob(db, {
-        accountId: req.uid,
-        storyId: id,
-        kind: 'audio',
-        ...(voice && (again || voice !== current) ? { checkpoint: JSON.stringify({ voice }) } : {}),
-      });
+      const job = await createAudioJob(
+        db,
+        id,
+        req.uid,
+        voice && (again || voice !== current) ? voice : undefined,
+      );
       app.jobsChanged();
       return reply.code(202).send({ job_id: job.id, story_id: id });
     },

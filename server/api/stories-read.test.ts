@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { bearer, buildTestApp, guest, type TestApp } from '../test-helper.js';
-import { insertStory, storyRecord } from './story-fixture.js';
+import { insertStory, storyRecord } from '../story-fixture.js';
 
 let t: TestApp | undefined;
 afterEach(async () => {

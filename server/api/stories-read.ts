@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { fail } from '../context.js';
+import { isId } from '../store/index.js';
+import { parseRecord, recordsOf, shelfRows, storyOf } from '../store/stories.js';
+import { type IdParams, idParams, shelfAnswer, storyAnswer } from './schemas.js';
 
 /** One shelf entry: the short form of a story (the full record keeps `spreads` as an array). */
 export interface StoryListItem {
@@ -20,22 +23,6 @@ interface RecordBits {
   stamp: string;
   cover_url: string;
   full_url: string | null;
-}
-
-/** The form of every id we hand out; anything else is not looked up. */
-const ID_RE = /^[A-Za-z0-9_-]{1,100}$/;
-
-export function isId(v: string): boolean {
-  return ID_RE.test(v);
-}
-
-export function parseRecord(text: string): Record<string, unknown> | null {
-  try {
-    const v: unknown = JSON.parse(text);
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
 }
 
 function bitsOf(record: Record<string, unknown> | null, stamp: string): RecordBits {
@@ -91,77 +78,64 @@ export default async function storiesRead(app: FastifyInstance): Promise<void> {
   const { db } = app.store;
   const cache = new RecordBitsCache(20_000);
   const shelves = new ShelfCache(2_000);
-  const auth = { preHandler: app.authenticate };
 
-  app.get('/v1/stories', auth, async (req, reply) => {
-    // Read before the rows: rows read afterwards are at least as new as this version.
-    const account = await db
-      .selectFrom('accounts')
-      .select('shelf_version')
-      .where('id', '=', req.uid)
-      .executeTakeFirst();
-    const version = Number(account?.shelf_version ?? -1);
-    const hit = shelves.get(req.uid, version);
-    if (hit) return reply.type('application/json; charset=utf-8').send(hit);
-    const rows = await db
-      .selectFrom('stories')
-      .select(['id', 'status', 'title', 'spreads', 'words', 'hero', 'child', 'created_at', 'updated_at'])
-      .where('account_id', '=', req.uid)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
-    const stamps = rows.map((r) => r.updated_at);
-    const missing = rows.filter((r, i) => !cache.get(r.id, stamps[i])).map((r) => r.id);
-    if (missing.length) {
-      const recs = await db
-        .selectFrom('stories')
-        .select(['id', 'record', 'updated_at'])
-        .where('id', 'in', missing)
-        .execute();
-      for (const r of recs) cache.set(r.id, bitsOf(parseRecord(r.record), r.updated_at));
-    }
-    const items: StoryListItem[] = rows.map((r, i) => {
-      const bits = cache.get(r.id, stamps[i]) ?? bitsOf(null, stamps[i]);
-      const item: StoryListItem = {
-        id: r.id,
-        status: r.status,
-        title: r.title,
-        cover_url: bits.cover_url,
-        spreads: Number(r.spreads),
-        created_at: r.created_at,
-        words: Number(r.words),
+  app.get(
+    '/v1/stories',
+    { preHandler: app.authenticate, schema: { response: { 200: shelfAnswer } } },
+    async (req, reply) => {
+      // The version came with the account, read before the rows: rows read afterwards are at
+      // least as new as it.
+      const version = Number(req.account.shelf_version);
+      const hit = shelves.get(req.uid, version);
+      if (hit) return reply.type('application/json; charset=utf-8').send(hit);
+      const rows = await shelfRows(db, req.uid);
+      const stamps = rows.map((r) => r.updated_at);
+      const missing = rows.filter((r, i) => !cache.get(r.id, stamps[i])).map((r) => r.id);
+      for (const r of await recordsOf(db, missing)) {
+        cache.set(r.id, bitsOf(parseRecord(r.record), r.updated_at));
+      }
+      const items: StoryListItem[] = rows.map((r, i) => {
+        const bits = cache.get(r.id, stamps[i]) ?? bitsOf(null, stamps[i]);
+        const item: StoryListItem = {
+          id: r.id,
+          status: r.status,
+          title: r.title,
+          cover_url: bits.cover_url,
+          spreads: Number(r.spreads),
+          created_at: r.created_at,
+          words: Number(r.words),
+        };
+        if (r.hero) item.hero = r.hero;
+        if (r.child) item.child = r.child;
+        if (bits.full_url) item.audio = { full_url: bits.full_url };
+        return item;
+      });
+      // Kept as bytes: the answer is sent as it is, with no encoding per request.
+      const json = Buffer.from(JSON.stringify({ items }));
+      shelves.set(req.uid, version, json);
+      return reply.type('application/json; charset=utf-8').send(json);
+    },
+  );
+
+  app.get<{ Params: IdParams }>(
+    '/v1/stories/:id',
+    { preHandler: app.authenticate, schema: { params: idParams, response: { 200: storyAnswer } } },
+    async (req, reply) => {
+      const { id } = req.params;
+      if (!isId(id)) return fail(reply, 404, 'not_found', 'Сказка не найдена');
+      const row = await storyOf(db, id, req.uid);
+      if (!row) return fail(reply, 404, 'not_found', 'Сказка не найдена');
+      const record = parseRecord(row.record) ?? {};
+      return {
+        ...record,
+        // Whom the story was made for (the lock screen names the child).
+        ...(row.child ? { child: row.child } : {}),
+        id: row.id,
+        title: typeof record.title === 'string' ? record.title : row.title,
+        status: row.status,
+        created_at: row.created_at,
+        spreads: Array.isArray(record.spreads) ? record.spreads : [],
       };
-      if (r.hero) item.hero = r.hero;
-      if (r.child) item.child = r.child;
-      if (bits.full_url) item.audio = { full_url: bits.full_url };
-      return item;
-    });
-    // Kept as bytes: the answer is sent as it is, with no encoding per request.
-    const json = Buffer.from(JSON.stringify({ items }));
-    if (account) shelves.set(req.uid, version, json);
-    return reply.type('application/json; charset=utf-8').send(json);
-  });
-
-  app.get('/v1/stories/:id', auth, async (req, reply) => {
-    const { id } = req.params as { id: string };
-    if (!isId(id)) return fail(reply, 404, 'not_found', 'Сказка не найдена');
-    const row = await db
-      .selectFrom('stories')
-      .select(['id', 'status', 'title', 'record', 'created_at', 'child'])
-      .where('id', '=', id)
-      .where('account_id', '=', req.uid)
-      .executeTakeFirst();
-    if (!row) return fail(reply, 404, 'not_found', 'Сказка не найдена');
-    const record = parseRecord(row.record) ?? {};
-    return {
-      ...record,
-      // Whom the story was made for (the lock screen names the child).
-      ...(row.child ? { child: row.child } : {}),
-      id: row.id,
-      title: typeof record.title === 'string' ? record.title : row.title,
-      status: row.status,
-      created_at: row.created_at,
-      spreads: Array.isArray(record.spreads) ? record.spreads : [],
-    };
-  });
+    },
+  );
 }

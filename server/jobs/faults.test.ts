@@ -5,8 +5,7 @@ import SQLite from 'better-sqlite3';
 import { createParser } from 'eventsource-parser';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { bearer, buildTestApp, guest, type TestApp } from '../test-helper.js';
-import { BRIEF } from './fixtures/engines.js';
+import { bearer, buildTestApp, guestWithOrder, type TestApp } from '../test-helper.js';
 
 /** Worker processes run for real: killed, starved of their database, given a failing engine. */
 
@@ -52,16 +51,7 @@ async function until<T>(what: string, fn: () => Promise<T | undefined | false>, 
   }
 }
 
-async function order(app: TestApp) {
-  const g = await guest(app.app);
-  const r = await app.app.inject({
-    method: 'POST',
-    url: '/v1/stories',
-    headers: bearer(g.access),
-    payload: BRIEF,
-  });
-  return { g, ...(r.json() as { job_id: string; story_id: string }) };
-}
+const order = (app: TestApp) => guestWithOrder(app.app);
 
 const jobRow = (app: TestApp, id: string) =>
   app.app.store.db.selectFrom('jobs').selectAll().where('id', '=', id).executeTakeFirstOrThrow();

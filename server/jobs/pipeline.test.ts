@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { builtinWriter } from '../engines/writer/index.js';
-import { bearer, buildTestApp, guest, type TestApp } from '../test-helper.js';
+import { bearer, buildTestApp, guest, orderStory, type TestApp } from '../test-helper.js';
 import { BRIEF, draftFor, fakeEngines } from './fixtures/engines.js';
 import { qaProblem } from './pipeline.js';
 import { Worker } from './worker.js';
@@ -25,12 +25,7 @@ describe('story generation with the built-in engines', () => {
       locWhere: 'в космосе',
       locOver: 'космосом',
     };
-    const r = await t.app.inject({
-      method: 'POST',
-      url: '/v1/stories',
-      headers: bearer(g.access),
-      payload: brief,
-    });
+    const r = await orderStory(t.app, g.access, brief);
     expect(r.statusCode).toBe(202);
     const { job_id, story_id } = r.json();
     let job: { state: string; stage: string; stage_log: { stage: string }[]; error?: string } | undefined;
@@ -110,12 +105,7 @@ describe('the text check', () => {
   it.each(OWN_TEXTS)('lets a story with %s through to the end', async (_n, own) => {
     t = await buildTestApp();
     const g = await guest(t.app);
-    const r = await t.app.inject({
-      method: 'POST',
-      url: '/v1/stories',
-      headers: bearer(g.access),
-      payload: { ...BRIEF, ...own },
-    });
+    const r = await orderStory(t.app, g.access, { ...BRIEF, ...own });
     expect(r.statusCode).toBe(202);
     const engines = fakeEngines({ writer: builtinWriter() });
     await new Worker({ store: t.app.store, media: t.app.media, engines }, { leaseMs: 5000 }).drain();

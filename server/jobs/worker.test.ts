@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nowIso } from '../store/index.js';
-import { bearer, buildTestApp, guest, type TestApp } from '../test-helper.js';
+import { buildTestApp, guestWithOrder, type TestApp } from '../test-helper.js';
 import { BRIEF, draftFor, fakeEngines, fakeNarrator, fakeWriter } from './fixtures/engines.js';
 import { claimJob, getJob } from './queue.js';
 import { Worker } from './worker.js';
@@ -13,16 +13,7 @@ afterEach(async () => {
   await t.close();
 });
 
-async function order() {
-  const g = await guest(t.app);
-  const r = await t.app.inject({
-    method: 'POST',
-    url: '/v1/stories',
-    headers: bearer(g.access),
-    payload: BRIEF,
-  });
-  return { g, ...(r.json() as { job_id: string; story_id: string }) };
-}
+const order = () => guestWithOrder(t.app);
 
 const deps = (engines = fakeEngines()) => ({ store: t.app.store, media: t.app.media, engines });
 
@@ -80,14 +71,7 @@ describe('worker', () => {
   it('hands each waiting job to exactly one of many workers claiming at once', async () => {
     const ids = new Set<string>();
     for (let i = 0; i < 8; i++) {
-      const g = await guest(t.app);
-      const r = await t.app.inject({
-        method: 'POST',
-        url: '/v1/stories',
-        headers: bearer(g.access),
-        payload: BRIEF,
-      });
-      ids.add(r.json().job_id);
+      ids.add((await guestWithOrder(t.app)).job_id);
     }
     const claims = await Promise.all(
       Array.from({ length: 12 }, (_, i) => claimJob(t.app.store, `w-${i}`, 60_000)),

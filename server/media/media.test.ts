@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { insertStory } from '../api/story-fixture.js';
+import { insertStory } from '../story-fixture.js';
 import { buildTestApp, guest, type TestApp } from '../test-helper.js';
 import { safeSegments } from './index.js';
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import parseRange from 'range-parser';
+import { storyStatus } from '../store/stories.js';
 import { contentTypeOf } from './index.js';
 
 const params = {
@@ -61,19 +62,19 @@ export async function sendMedia(
 
 /** Serves stored pictures and sound at /media/<story>/<file>. */
 export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/media/:story/:file', { schema: { params } }, async (req, reply) => {
-    const { story, file } = req.params as { story: string; file: string };
-    // The address is the capability (a random id shown nowhere public), but only while the story
-    // is there: a cancelled or deleted story's files answer 404 even before they are swept.
-    const row = await app.store.db
-      .selectFrom('stories')
-      .select('status')
-      .where('id', '=', story)
-      .executeTakeFirst();
-    if (!row || row.status === 'cancelled') {
-      return reply.code(404).send({ error: 'not_found', message: 'Не найдено' });
-    }
-    // A child's pictures and voice: kept by the browser that asked, never by shared caches.
-    return sendMedia(app, req, reply, story, file, 'private, max-age=86400');
-  });
+  app.get<{ Params: { story: string; file: string } }>(
+    '/media/:story/:file',
+    { schema: { params } },
+    async (req, reply) => {
+      const { story, file } = req.params;
+      // The address is the capability (a random id shown nowhere public), but only while the story
+      // is there: a cancelled or deleted story's files answer 404 even before they are swept.
+      const status = await storyStatus(app.store.db, story);
+      if (!status || status === 'cancelled') {
+        return reply.code(404).send({ error: 'not_found', message: 'Не найдено' });
+      }
+      // A child's pictures and voice: kept by the browser that asked, never by shared caches.
+      return sendMedia(app, req, reply, story, file, 'private, max-age=86400');
+    },
+  );
 }

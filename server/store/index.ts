@@ -20,6 +20,7 @@ import * as m022 from './migrations/022-shelf-version.js';
 import * as m030 from './migrations/030-limits-and-refunds.js';
 import * as m031 from './migrations/031-story-usage.js';
 import * as m040 from './migrations/040-recovery-and-story-deletion.js';
+import * as m041 from './migrations/041-stories-day-index.js';
 
 export type { Database } from './schema.js';
 export type DB = Kysely<Database>;
@@ -35,6 +36,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '030-limits-and-refunds': m030,
   '031-story-usage': m031,
   '040-recovery-and-story-deletion': m040,
+  '041-stories-day-index': m041,
 };
 
 /** Later features register their migrations here before the store opens. */
@@ -51,6 +53,8 @@ class StaticProvider implements MigrationProvider {
 export interface Store {
   db: DB;
   dialect: 'sqlite' | 'postgres';
+  /** PostgreSQL's pool, for the few queries sent as named statements (prepared once per connection). */
+  pgPool?: pg.Pool;
   close(): Promise<void>;
 }
 
@@ -64,6 +68,7 @@ export interface StoreOptions {
 export async function openStore(opts: StoreOptions): Promise<Store> {
   let db: DB;
   let dialect: Store['dialect'];
+  let pgPool: pg.Pool | undefined;
   if (opts.databaseUrl && /^postgres(ql)?:\/\//.test(opts.databaseUrl)) {
     dialect = 'postgres';
     if (opts.pgSchema) {
@@ -79,6 +84,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     });
     // A pool error (server restart) must not crash the process; the next query reconnects.
     pool.on('error', () => {});
+    pgPool = pool;
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     dialect = 'sqlite';
@@ -89,7 +95,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
   }
   // Introspection sees every schema; name ours, or a migration table elsewhere is taken for ours.
   const schemaName = opts.pgSchema?.replace(/[^a-z0-9_]/gi, '');
@@ -103,7 +109,35 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     await db.destroy();
     throw error instanceof Error ? error : new Error(String(error));
   }
-  return { db, dialect, close: () => db.destroy() };
+  return { db, dialect, pgPool, close: () => db.destroy() };
+}
+
+/** Prepared statements kept at most; the queries are built in code, so there are few of them. */
+const STATEMENTS_MAX = 500;
+
+/**
+ * The SQLite database as Kysely sees it, with each statement prepared once per SQL text:
+ * preparing costs more than running most of our queries. Kysely uses one connection at a time,
+ * so a kept statement is never in use twice at once; SQLite prepares it again by itself after a
+ * schema change.
+ */
+function preparedOnce(sqlite: SQLite.Database) {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    close: () => sqlite.close(),
+    prepare(text: string): SQLite.Statement {
+      let st = kept.get(text);
+      if (!st) {
+        st = sqlite.prepare(text);
+        if (kept.size >= STATEMENTS_MAX) kept.delete(kept.keys().next().value as string);
+        kept.set(text, st);
+      }
+      return st;
+    },
+  };
 }
 
 export function nowIso(ms: number = Date.now()): string {
@@ -111,3 +145,10 @@ export function nowIso(ms: number = Date.now()): string {
 }
 
 export { sql };
+
+/** The form of every id we hand out; anything else is not looked up. */
+const ID_RE = /^[A-Za-z0-9_-]{1,100}$/;
+
+export function isId(v: string): boolean {
+  return ID_RE.test(v);
+}

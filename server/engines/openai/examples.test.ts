@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../config.js';
 import { BRIEF } from '../../jobs/fixtures/engines.js';
 import { Worker } from '../../jobs/worker.js';
-import { bearer, buildTestApp, guest } from '../../test-helper.js';
+import { bearer, buildTestApp, guestWithOrder } from '../../test-helper.js';
 import { makeEngines } from '../index.js';
 import { BuiltinNarrator } from '../narrator/index.js';
 import { chatAnswer, type FakeService, startFakeService } from './fake-service.js';
@@ -34,10 +34,8 @@ async function story(env: Record<string, string>) {
   const t = await buildTestApp({ env });
   try {
     const engines = await makeEngines(loadConfig(env, { dataDir: t.dataDir, tokenSecret: 'x' }));
-    const g = await guest(t.app);
-    const o = (
-      await t.app.inject({ method: 'POST', url: '/v1/stories', headers: bearer(g.access), payload: BRIEF })
-    ).json();
+    const o = await guestWithOrder(t.app, BRIEF);
+    const { g } = o;
     await new Worker({ store: t.app.store, media: t.app.media, engines }).drain();
     const job = (
       await t.app.inject({ method: 'GET', url: `/v1/jobs/${o.job_id}`, headers: bearer(g.access) })

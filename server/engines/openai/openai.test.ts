@@ -4,7 +4,7 @@ import { loadConfig } from '../../config.js';
 import { BRIEF, fakeNarrator } from '../../jobs/fixtures/engines.js';
 import { type Checkpoint, seedOf } from '../../jobs/pipeline.js';
 import { Worker } from '../../jobs/worker.js';
-import { bearer, buildTestApp, guest } from '../../test-helper.js';
+import { bearer, buildTestApp, guestWithOrder } from '../../test-helper.js';
 import { builtinIllustrator } from '../illustrator/index.js';
 import { makeEngines } from '../index.js';
 import type { Engines } from '../index.js';
@@ -283,10 +283,8 @@ async function makeStory(engines: Engines, brief: Brief = BRIEF) {
   const t = await buildTestApp();
   const lines: string[] = [];
   try {
-    const g = await guest(t.app);
-    const o = (
-      await t.app.inject({ method: 'POST', url: '/v1/stories', headers: bearer(g.access), payload: brief })
-    ).json();
+    const o = await guestWithOrder(t.app, brief);
+    const { g } = o;
     const w = new Worker(
       { store: t.app.store, media: t.app.media, engines },
       { log: (level, msg, extra) => lines.push(JSON.stringify({ level, msg, extra })) },

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { nowIso } from '../store/index.js';
+import { nowIso } from './store/index.js';
 
 export interface StoryFixture {
   id?: string;
