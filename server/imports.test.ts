@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
@@ -10,6 +10,47 @@ function resolveLocal(from: string, spec: string): string | null {
   const base = resolve(dirname(from), spec.replace(/\.js$/, ''));
   for (const c of [base, `${base}.ts`, join(base, 'index.ts')]) {
     if (c.endsWith('.ts') && existsSync(c)) return c;
+  }
+  return null;
+}
+
+/** The local TypeScript files a file imports (statically or by `import()`); styles and assets aside. */
+function importsOf(file: string): string[] {
+  const info = ts.preProcessFile(readFileSync(file, 'utf8'), true, true);
+  return info.importedFiles
+    .map((i) => i.fileName)
+    .filter((f) => f.startsWith('.') && !/\.(css|svg|png|jpe?g|json)$/.test(f))
+    .map((f) => resolveLocal(file, f))
+    .filter((f): f is string => f !== null);
+}
+
+/** Every `.ts` file under a folder. */
+function tsFiles(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((d) => d.isFile() && d.name.endsWith('.ts'))
+    .map((d) => join(d.parentPath, d.name));
+}
+
+/** The first import cycle found among the files, as a chain that starts and ends on one file; or null. */
+function findCycle(files: string[]): string[] | null {
+  const state = new Map<string, 'open' | 'done'>();
+  const path: string[] = [];
+  const visit = (f: string): string[] | null => {
+    if (state.get(f) === 'done') return null;
+    if (state.get(f) === 'open') return [...path.slice(path.indexOf(f)), f];
+    state.set(f, 'open');
+    path.push(f);
+    for (const to of importsOf(f)) {
+      const found = visit(to);
+      if (found) return found;
+    }
+    path.pop();
+    state.set(f, 'done');
+    return null;
+  };
+  for (const f of files) {
+    const found = visit(f);
+    if (found) return found.map((x) => relative(ROOT, x));
   }
   return null;
 }
@@ -57,5 +98,11 @@ describe('what the server loads', () => {
       .map((f) => relative(ROOT, f))
       .filter((f) => f.startsWith('src/') && !f.startsWith('src/domain/'));
     expect(outside).toEqual([]);
+  });
+});
+
+describe('the import graph of client and server', () => {
+  it('has no cycle, counting lazy imports (a cycle ties modules that should stand apart)', () => {
+    expect(findCycle([...tsFiles(join(ROOT, 'src')), ...tsFiles(join(ROOT, 'server'))])).toBeNull();
   });
 });

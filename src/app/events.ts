@@ -31,9 +31,15 @@ export interface AppEvents {
   /**
    * The shelf. `loaded`: a load from the backend finished (with or without an answer); `drawn`: the shelf
    * was drawn again; `jobs`: the generation jobs changed, `active` whether one is still running, `gone`
-   * whether the last job card went away.
+   * whether the last job card went away; `changed`: the list on the device changed (a story was deleted),
+   * so the shelf draws it again; `reload`: the shelf asks the backend for its list again.
    */
-  shelf: { what: 'loaded' } | { what: 'drawn' } | { what: 'jobs'; active: boolean; gone: boolean };
+  shelf:
+    | { what: 'loaded' }
+    | { what: 'drawn' }
+    | { what: 'changed' }
+    | { what: 'reload' }
+    | { what: 'jobs'; active: boolean; gone: boolean };
   /** Start-up. `restored`: device memory put the brief back; `neutral`: the neutral captions were written. */
   start: { what: 'restored' | 'neutral' };
   /** Page keys meant for a screen: Space for play/pause, the arrows for the reader's spreads. */

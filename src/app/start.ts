@@ -168,6 +168,10 @@ export function start(opts: StartOptions = {}): void {
   on('screen', (e) => {
     if (e.what === 'shown' && S.screen === 's-lib') setTimeout(firstRun, 80);
   });
+  // With no live story the captions that named it fall back to the neutral ones.
+  on('live', (e) => {
+    if (e.what === 'cleared') neutralCaptions();
+  });
   setOnbAccountMaker(lunotikaEnsureAccount);
   initSheet();
   initKeys();

@@ -549,6 +549,8 @@ export function initShelf(): void {
     clearLive();
   });
   on('shelf', (e) => {
+    if (e.what === 'changed') syncLib();
+    else if (e.what === 'reload') void loadLib();
     if (e.what !== 'jobs') return;
     const was = jobsActive;
     jobsActive = e.active;

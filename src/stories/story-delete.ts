@@ -6,7 +6,6 @@
 import { h, icon } from '../app/dom';
 import { emit } from '../app/events';
 import { go, syncChrome } from '../app/nav';
-import { neutralCaptions } from '../app/start';
 import { S } from '../app/state';
 import { closeSheet, openSheet, sheetBlock, toast } from '../app/ui';
 import { stopStory } from '../audio/engine';
@@ -14,7 +13,6 @@ import { api } from '../backend/api';
 import { NO_NET } from '../backend/profile-data';
 import { LIB, setLib } from './library';
 import { clearLive } from './live';
-import { loadLib, syncLib } from './shelf';
 
 /** Drops the story from everything the device shows or keeps. */
 export function forgetStory(id: string): void {
@@ -23,12 +21,11 @@ export function forgetStory(id: string): void {
     S.mini = false;
     stopStory();
     clearLive();
-    neutralCaptions();
     emit('playback', { what: 'state' });
     if (S.screen === 's-read' || S.screen === 's-player') go('s-lib');
   }
   syncChrome();
-  syncLib();
+  emit('shelf', { what: 'changed' });
 }
 
 async function deleteNow(id: string, btn: HTMLButtonElement): Promise<void> {
@@ -43,7 +40,7 @@ async function deleteNow(id: string, btn: HTMLButtonElement): Promise<void> {
       forgetStory(id);
       toast('Сказка удалена', 'check');
       // The list as the server has it now; with no live story the first one becomes live.
-      void loadLib();
+      emit('shelf', { what: 'reload' });
       return;
     }
     toast((r.body as { message?: string } | null)?.message || 'Не получилось удалить сказку', 'close');

@@ -1,5 +1,5 @@
 /** Backdrops of the built-in pictures: the story's place under the night sky. */
-import type { Palette } from './compose.js';
+import type { Palette } from './palette.js';
 
 export type Place =
   | 'forest'
