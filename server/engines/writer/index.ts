@@ -496,10 +496,13 @@ const KIN: readonly (readonly string[])[] = [
 ];
 
 const KIN_OF = new Map<string, string | null>();
+/** Every line tagged as a smell is of one family, with the evening smells of home. */
+const SMELL = '\u0000combo-smell';
 
 function familyOf(raw: string): string | null {
   const f = FAMILY.get(raw) ?? COMBO_FAMILY.get(raw);
   if (f) return f;
+  if (splitTags(raw).tags.includes('smell')) return SMELL;
   let k = KIN_OF.get(raw);
   if (k === undefined) {
     const i = KIN.findIndex((kin) => kin.some((part) => raw.includes(part)));

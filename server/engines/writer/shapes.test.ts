@@ -160,3 +160,15 @@ describe('riddles and facts for older listeners', () => {
     }
   });
 });
+
+describe('lines tagged in the banks', () => {
+  it('tells one smell per spread, whichever bank the smells come from', () => {
+    const faults: string[] = [];
+    for (const d of SAMPLE)
+      for (const s of d.spreads) {
+        const smells = s.text.join(' ').match(/(?<![а-яё])(пахло|пахнет)(?![а-яё])/gi) ?? [];
+        if (smells.length > 1) faults.push(`${d.title} #${s.n}: ${s.text.join(' ')}`);
+      }
+    expect(faults).toEqual([]);
+  });
+});
