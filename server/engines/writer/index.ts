@@ -751,10 +751,17 @@ function speakers(raw: string): string[] {
  * and wherever another speaker's remark begins (a `¶` inside a template marks such a turn), as Russian
  * dialogue is set. A toddler's page stays one paragraph.
  */
-function paragraphs(picked: readonly { text: string; raw: string; br: boolean }[], age: number): string[] {
+function paragraphs(
+  picked: readonly { text: string; raw: string; br: boolean; must?: boolean }[],
+  age: number,
+): string[] {
   const paras: string[] = [];
   let voices: string[] = [];
+  // A plot shape's line that ends on a remark (a riddle guessed) closes its paragraph.
+  let closed = false;
   for (const c of picked) {
+    const after = closed;
+    closed = !!c.must && /— [^—]*[!?.]$/.test(c.text);
     const raws = c.raw.split('¶');
     c.text.split(/\s*¶\s*/).forEach((text, i) => {
       if (age <= 2) {
@@ -764,7 +771,7 @@ function paragraphs(picked: readonly { text: string; raw: string; br: boolean }[
       }
       const who = speakers(raws[i] ?? '');
       const turn = i > 0 || text.startsWith('—') || who.some((w) => voices.some((v) => v !== w));
-      if (!paras.length || (i === 0 && c.br) || turn) {
+      if (!paras.length || (i === 0 && (c.br || after)) || turn) {
         paras.push(text);
         voices = [...who];
       } else {

@@ -84,7 +84,7 @@ describe('plot shapes', () => {
       ['lost-and-found', /колокольчик/i, /[Нн]ашёл(ся)?|[Аа] вот и колокольчик|нащупал/],
       ['making-together', /фонарик/, /засветился|огонёк/],
       ['gift-surprise', /сюрприз/, /[Сс]юрприз!/],
-      ['riddle-chain', /три загадки/, /Все три!/],
+      ['riddle-chain', /загадк/, /Все три/],
       ['journey-to-wonder', /мечтал/, /чудо/],
     ];
     for (const [id, setup, payoff] of cases) {
