@@ -192,6 +192,8 @@ export async function run() {
   const lens: Record<number, { words: number; sentences: number }> = {};
   const perSpread: Record<number, { ok: number; all: number; min: number; max: number }> = {};
   const vocab = new Set<string>();
+  const shapes = new Map<string, number>();
+  let heroOwned = 0;
   let k = 0;
   for (let age = 1; age <= 9; age++) {
     perSpread[age] = { ok: 0, all: 0, min: Infinity, max: 0 };
@@ -202,6 +204,8 @@ export async function run() {
       const lesson = LESSONS[(k * 7) % LESSONS.length].id;
       k++;
       const d = writeStory(briefOf({ age, style, place: loc.id, lesson, spreads: 6 }), 3000 + k);
+      shapes.set(d.plan?.shape ?? '?', (shapes.get(d.plan?.shape ?? '?') ?? 0) + 1);
+      if (d.plan?.owner === 'hero') heroOwned++;
       const budget = ageModel(age).words;
       for (const s of d.spreads) {
         const w = s.text
@@ -294,6 +298,10 @@ export async function run() {
     tenBriefsGoal: '≤ 3 %',
     tenShared: `${tenShare.shared} of ${tenShare.total} sentences told; ${(tenShare.distinct * 100).toFixed(1)} % of the different sentences`,
     tenTop: tenShare.top,
+    weekShapes: wk.map((d) => d.plan?.shape),
+    tenShapes: ten.map((d) => d.plan?.shape),
+    shapesOverAges: Object.fromEntries([...shapes].sort((a, b) => b[1] - a[1])),
+    heroOwnsProblem: `${heroOwned} of ${k} stories (${((heroOwned / Math.max(1, k)) * 100).toFixed(0)} %; goal ≥ 50 %)`,
     repeatedTitles: titles,
     repeatedAsks: asks,
     repeatedOpeners: openers,

@@ -4,6 +4,7 @@ import { bearer, buildTestApp, guest, orderStory, type TestApp } from '../test-h
 import { BRIEF, draftFor, fakeEngines } from './fixtures/engines.js';
 import { qaProblem } from './pipeline.js';
 import { Worker } from './worker.js';
+import { SHAPE_IDS } from '../engines/writer/shapes.js';
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -181,7 +182,7 @@ describe('the account’s story memory', () => {
     expect(rows).toHaveLength(14);
     const usage = JSON.parse(rows[0].usage);
     expect(usage.sentences.length).toBeGreaterThan(10);
-    expect(usage.shape).toBe('helping-someone-new');
+    expect(SHAPE_IDS).toContain(usage.shape);
     // another account starts with a clean slate
     await order(b, 0);
     expect(seen.at(-1)).toBe(0);

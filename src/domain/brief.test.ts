@@ -157,14 +157,14 @@ describe('idempotency key', () => {
 
   it('hashes the identifying fields as a compact JSON array with Cyrillic written as it is', () => {
     const text =
-      '["Оля","Оля",true,5,"дракончик","зимний лес","вовремя ложиться спать","funny",5,5,"Егорка"]';
+      '["Оля","Оля",true,5,"дракончик","зимний лес","вовремя ложиться спать","funny",5,5,"Егорка","f"]';
     expect(briefBody(brief()).idempotency_key).toBe(refKey(text));
   });
 
   it('writes missing values as null and escapes only what JSON requires', () => {
-    expect(idempotencyKey({})).toBe(refKey('[null,null,null,null,null,null,null,null,null,null,null]'));
+    expect(idempotencyKey({})).toBe(refKey('[null,null,null,null,null,null,null,null,null,null,null,null]'));
     expect(idempotencyKey({ child: 'a"b\\c', heroIsChild: false, age: 3 })).toBe(
-      refKey('["a\\"b\\\\c",null,false,3,null,null,null,null,null,null,null]'),
+      refKey('["a\\"b\\\\c",null,false,3,null,null,null,null,null,null,null,null]'),
     );
   });
 
@@ -181,6 +181,14 @@ describe('idempotency key', () => {
       brief({ style: 'lull' }),
     ].map((b) => briefBody(b).idempotency_key);
     for (const k of others) expect(k).not.toBe(a.idempotency_key);
+  });
+
+  it('tells a girl from a boy of the same name of either gender', () => {
+    const sasha = (childSex: 'm' | 'f') => briefBody(brief({ child: 'Саша', name: 'Саша', childSex }));
+    expect(sasha('m').childGender).toBe('m');
+    expect(sasha('f').childGender).toBe('f');
+    expect(sasha('f').idempotency_key).not.toBe(sasha('m').idempotency_key);
+    expect(sasha('f').idempotency_key).toBe(sasha('f').idempotency_key);
   });
 
   it('ignores fields outside the key (the takeaway, the place phrases)', () => {

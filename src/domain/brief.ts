@@ -110,6 +110,8 @@ const KEY_FIELDS = [
   'durMin',
   'spreads',
   'voice',
+  // A name of either gender ordered as «девочка» right after «мальчик» is a different story.
+  'childGender',
 ] as const satisfies readonly (keyof BriefBody)[];
 
 /**

@@ -11,6 +11,8 @@ import { tidy } from './grammar.js';
 import { templateFaults } from './template.js';
 import * as themes from './themes.js';
 import * as tiny from './tiny.js';
+import * as shapes from './shapes.js';
+import { FACTS, factLine } from './facts.js';
 
 /** Every string of a bank module that is a sentence template (it has a space), with where it sits. */
 function lines(mod: object, at = ''): [string, string][] {
@@ -61,7 +63,10 @@ const withLesson = (id: string): Partial<Brief> => {
 
 describe('writer banks', () => {
   it('parses every line of every bank', () => {
-    const all = [beats, scenes, styles, themes, places, tiny].flatMap((m, i) => lines(m, `bank${i}`));
+    const told = { riddles: shapes.RIDDLES.map(shapes.riddleLine), facts: FACTS.map(factLine) };
+    const all = [beats, scenes, styles, themes, places, tiny, shapes, told].flatMap((m, i) =>
+      lines(m, `bank${i}`),
+    );
     expect(all.length).toBeGreaterThan(1000);
     const faults = all.flatMap(([path, raw]) => templateFaults(raw).map((f) => `${path}: ${f}: ${raw}`));
     expect(faults).toEqual([]);

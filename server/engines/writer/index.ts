@@ -29,7 +29,17 @@ import type {
   WriterMemory,
 } from '../types.js';
 import { concernOf } from './concerns.js';
-import { planOf, SHAPE } from './plan.js';
+import { FACTS, factLine } from './facts.js';
+import { planOf, seasonOf, type ShapeMark } from './plan.js';
+import {
+  chooseShape,
+  landing,
+  RIDDLES,
+  riddleLine,
+  type Shape,
+  type ShapeStep,
+  shapeFits,
+} from './shapes.js';
 import { splitTags } from './template.js';
 import {
   AROUND,
@@ -449,6 +459,7 @@ interface Chosen {
   opt?: number;
   order: number;
   firm?: boolean;
+  must?: boolean;
 }
 
 /** Observations made from one word list share a beginning: a spread uses each list once. */
@@ -485,10 +496,13 @@ const KIN: readonly (readonly string[])[] = [
 ];
 
 const KIN_OF = new Map<string, string | null>();
+/** Every line tagged as a smell is of one family, with the evening smells of home. */
+const SMELL = '\u0000combo-smell';
 
 function familyOf(raw: string): string | null {
   const f = FAMILY.get(raw) ?? COMBO_FAMILY.get(raw);
   if (f) return f;
+  if (splitTags(raw).tags.includes('smell')) return SMELL;
   let k = KIN_OF.get(raw);
   if (k === undefined) {
     const i = KIN.findIndex((kin) => kin.some((part) => raw.includes(part)));
@@ -577,7 +591,15 @@ function compose(ctx: Ctx, items: readonly Item[], budget: number, pads: readonl
   const take = (item: Item, order: number, heardToo = false): Chosen | null => {
     const c = choose(ctx, item, seen, heardToo);
     if (!c?.text || tooLate(c.text, chosen, order)) return null;
-    return { ...c, words: countWords(c.text), br: !!item.br, opt: item.opt, order, firm: item.firm };
+    return {
+      ...c,
+      words: countWords(c.text),
+      br: !!item.br,
+      opt: item.opt,
+      order,
+      firm: item.firm,
+      must: item.must,
+    };
   };
   let total = 0;
   items.forEach((item, order) => {
@@ -617,7 +639,7 @@ function compose(ctx: Ctx, items: readonly Item[], budget: number, pads: readonl
     const req = [...keep].sort((a, b) => b.order - a.order);
     for (const c of req) {
       if (total <= hi) break;
-      if (c.order === 0 || (c.firm && !firmToo) || keep.size <= 1) continue;
+      if (c.order === 0 || c.must || (c.firm && !firmToo) || keep.size <= 1) continue;
       keep.delete(c);
       total -= c.words;
     }
@@ -729,10 +751,17 @@ function speakers(raw: string): string[] {
  * and wherever another speaker's remark begins (a `¶` inside a template marks such a turn), as Russian
  * dialogue is set. A toddler's page stays one paragraph.
  */
-function paragraphs(picked: readonly { text: string; raw: string; br: boolean }[], age: number): string[] {
+function paragraphs(
+  picked: readonly { text: string; raw: string; br: boolean; must?: boolean }[],
+  age: number,
+): string[] {
   const paras: string[] = [];
   let voices: string[] = [];
+  // A plot shape's line that ends on a remark (a riddle guessed) closes its paragraph.
+  let closed = false;
   for (const c of picked) {
+    const after = closed;
+    closed = !!c.must && /— [^—]*[!?.]$/.test(c.text);
     const raws = c.raw.split('¶');
     c.text.split(/\s*¶\s*/).forEach((text, i) => {
       if (age <= 2) {
@@ -742,7 +771,7 @@ function paragraphs(picked: readonly { text: string; raw: string; br: boolean }[
       }
       const who = speakers(raws[i] ?? '');
       const turn = i > 0 || text.startsWith('—') || who.some((w) => voices.some((v) => v !== w));
-      if (!paras.length || (i === 0 && c.br) || turn) {
+      if (!paras.length || (i === 0 && (c.br || after)) || turn) {
         paras.push(text);
         voices = [...who];
       } else {
@@ -765,6 +794,8 @@ interface Beat {
   second?: boolean;
   /** Ends with the farewell to the character met. */
   farewell?: boolean;
+  /** Lines of the plot shape told in this spread, each after the moment it belongs to. */
+  shaped?: { at: Moment; lines: readonly string[] }[];
 }
 
 /**
@@ -1063,7 +1094,7 @@ const ON_THE_WAY: readonly Moment[] = ['setout', 'way', 'return'];
 
 function itemsFor(ctx: Ctx, beat: Beat, first: boolean, last: boolean): Item[] {
   const moments = [beat.moment, ...beat.with].sort((a, b) => ORDER.indexOf(a) - ORDER.indexOf(b));
-  const items = moments.flatMap((m) => momentItems(ctx, m, beat, m !== beat.moment));
+  const items = moments.flatMap((m) => shapeInto(ctx, m, beat, momentItems(ctx, m, beat, m !== beat.moment)));
   // The longest spreads of a walk hold more of the way itself: what they see, hear and find.
   if (ctx.age > 2 && ON_THE_WAY.includes(beat.moment)) {
     // On the way home they come before the door and the hero's last words.
@@ -1089,6 +1120,60 @@ function itemsFor(ctx: Ctx, beat: Beat, first: boolean, last: boolean): Item[] {
   }
   if (last) items.push(opt(2, '*Спокойной ночи, {C}.'));
   return items;
+}
+
+/**
+ * The plot shape's lines of one moment, said whatever the word budget: the setup told after the
+ * evening's first lines, a payoff at bedtime before the style's last words, the rest after the moment.
+ */
+function shapeInto(ctx: Ctx, m: Moment, beat: Beat, items: Item[]): Item[] {
+  const steps = (beat.shaped ?? []).filter((s) => s.at === m && s.lines.length);
+  if (!steps.length) return items;
+  const add: Item[] = steps.map((s) => ({ alt: s.lines, firm: true, must: true, br: true }));
+  const end = items.findIndex((it) => it.alt === ctx.style.end);
+  const at = m === 'sleep' && end >= 0 ? end : items.length;
+  return [...items.slice(0, at), ...add, ...items.slice(at)];
+}
+
+/**
+ * The shape's steps on the spreads where they land, with this story's riddles and, for listeners of
+ * six and up in any other shape, one true fact that fits the place and season, on the way.
+ */
+function shapeArc(ctx: Ctx, shape: Shape, arc: Beat[], rand: () => number): ShapeMark[] {
+  const steps: ShapeStep[] = [...((ctx.age <= 2 ? shape.tiny : shape.steps) ?? [])];
+  const riddles = shuffle(rand, RIDDLES)
+    .map(riddleLine)
+    .sort((a, b) => Number(ctx.avoid.has(idOf(a))) - Number(ctx.avoid.has(idOf(b))));
+  const lines = steps.map((s) =>
+    s.props?.includes('riddle') && !s.lines.length ? [riddles.shift() ?? ''] : s.lines,
+  );
+  if (ctx.age >= 6 && shape.id !== 'riddle-chain') {
+    const season = seasonOf(ctx.placeId);
+    const facts = shuffle(rand, FACTS)
+      .filter((f) => f.realms.includes(ctx.realm) && (!f.season || f.season === season))
+      .map(factLine)
+      .sort((a, b) => Number(ctx.avoid.has(idOf(a))) - Number(ctx.avoid.has(idOf(b))));
+    const where: Moment | undefined = (['way', 'setout', 'return'] as const).find((m) =>
+      arc.some((b) => !b.second && (b.moment === m || b.with.includes(m))),
+    );
+    if (where && facts.length) {
+      steps.push({ at: where, lines: [], does: 'объяснение: почему так бывает', props: ['fact'] });
+      lines.push([facts[0]]);
+    }
+  }
+  const marks: ShapeMark[] = [];
+  landing(steps, arc).forEach((i, k) => {
+    if (i < 0) return;
+    const beat = arc[i];
+    beat.shaped = [...(beat.shaped ?? []), { at: steps[k].at, lines: lines[k] }];
+    marks.push({
+      spread: i + 1,
+      does: steps[k].does,
+      props: steps[k].props ?? [],
+      present: steps[k].present ?? [],
+    });
+  });
+  return marks;
 }
 
 function padsFor(ctx: Ctx, beat: Beat): readonly string[] {
@@ -1249,6 +1334,14 @@ export function writeStory(brief: Brief, seed: number, memory?: WriterMemory): S
     (e) => avoid.has(idOf(e.title)),
   );
   ctx.walked = arc.some((b) => b.moment === 'setout');
+  // The shape draws from a stream of its own, so the choice of shape leaves the rest of the telling as it was.
+  const shapeRand = rng(hashText(`shape|${brief.hero}|${brief.style}|${brief.loc}`) ^ seed);
+  const shape = chooseShape(
+    shapeRand,
+    (s) => shapeFits(s, { lull: style.id === 'lull', age, realm: ctx.realm }, arc),
+    recent.map((u) => u.shape),
+  );
+  const marks = shapeArc(ctx, shape, arc, shapeRand);
   const ctx2 = arc.some((b) => b.second) ? secondMeeting(ctx, brief) : ctx;
   let opener = '';
   const spreads: DraftSpread[] = arc.map((beat, i) => {
@@ -1277,7 +1370,7 @@ export function writeStory(brief: Brief, seed: number, memory?: WriterMemory): S
     titles: ctx.titles,
     asks: ctx.asks,
     met: [...new Set([ctx.metId, ctx2.metId])],
-    shape: SHAPE,
+    shape: shape.id,
   };
   const plan = planOf(
     {
@@ -1285,7 +1378,7 @@ export function writeStory(brief: Brief, seed: number, memory?: WriterMemory): S
       realm: ctx.realm,
       styleProp: style.prop,
       themeId: theme.id,
-      mine: !!theme.mine,
+      mine: shape.owner === 'theme' ? !!theme.mine : shape.owner === 'hero',
       toddler: age <= 2,
       hero: ctx.hero.short.nom,
       friend: ctx.friend.short.nom,
@@ -1293,6 +1386,7 @@ export function writeStory(brief: Brief, seed: number, memory?: WriterMemory): S
     arc,
     (b) => (b.second ? ctx2.metId : ctx.metId),
     (b) => (b.second ? ctx2 : ctx).met.full.nom,
+    { id: shape.id, setup: shape.setup, marks },
   );
   return { title, subtitle, greeting, spreads, usage, plan };
 }

@@ -27,6 +27,8 @@ export interface Item {
   again?: boolean;
   /** Never left out for the word budget (the refrain, the takeaway). */
   firm?: boolean;
+  /** Not even the last to go: a plot shape's setup or payoff, without which the story breaks its promise. */
+  must?: boolean;
   /** Said only after one of these lines in the same spread (no comfort for a mistake left untold). */
   after?: readonly string[];
 }

@@ -8,8 +8,16 @@ import type { SpreadSetting, PlanSetup, SpreadPlan, StoryPlan } from '../../../s
 import type { Moment } from './beats.js';
 import type { Realm } from './kit.js';
 
-/** The one plot the writer tells today: an evening walk to help someone met on the way, then home to bed. */
+/** The plot every story had before shapes were chosen: a walk to help someone met, then home to bed. */
 export const SHAPE = 'helping-someone-new';
+
+/** What the plot shape adds to one spread: the action for the picture, props, and who else is there. */
+export interface ShapeMark {
+  spread: number;
+  does: string;
+  props: readonly string[];
+  present: readonly string[];
+}
 
 /** Where the friends walk and where they meet someone, per place; a typed place has a path and a spot. */
 const SPOTS: Readonly<Record<string, { way: string; meet: string }>> = {
@@ -37,6 +45,11 @@ const CLIMATE: Readonly<Record<string, Pick<SpreadSetting, 'season' | 'weather'>
   river: { season: 'summer', weather: 'clear' },
   dacha: { season: 'summer', weather: 'clear' },
 };
+
+/** The season of a place, for what may be told there (no fireflies in the winter forest). */
+export function seasonOf(placeId: string): SpreadSetting['season'] {
+  return CLIMATE[placeId]?.season ?? 'any';
+}
 
 const WITH_MET: readonly Moment[] = ['meet', 'oops', 'help', 'play'];
 
@@ -130,6 +143,7 @@ export function planOf(
   beats: readonly PlanBeat[],
   metOf: (b: PlanBeat) => string,
   metName: (b: PlanBeat) => string,
+  shape: { id: string; setup?: string; marks: readonly ShapeMark[] } = { id: SHAPE, marks: [] },
 ): StoryPlan {
   const spreads: SpreadPlan[] = beats.map((beat, i) => {
     const last = i === beats.length - 1;
@@ -149,14 +163,24 @@ export function planOf(
       beat.moment === 'way' && beat.episode
         ? `${input.hero} и ${input.friend} в пути: ${beat.episode.title.toLowerCase()}`
         : ACTION[beat.moment](input, metName(beat));
+    const marks = shape.marks.filter((m) => m.spread === i + 1);
+    const present = ['hero', 'friend', ...(withMet ? [metOf(beat)] : [])];
+    for (const m of marks) {
+      for (const p of m.props) if (!props.includes(p)) props.push(p);
+      for (const p of m.present) if (!present.includes(p)) present.push(p);
+    }
     return {
       n: i + 1,
       beat: moments.join('+'),
       setting: settingOf(input, beat, last),
-      present: ['hero', 'friend', ...(withMet ? [metOf(beat)] : [])],
-      action,
+      present,
+      action: [action, ...marks.map((m) => m.does)].join('; '),
       props,
     };
   });
-  return { shape: SHAPE, owner: input.mine ? 'hero' : 'met', setups: setupsOf(beats), spreads };
+  const setups = setupsOf(beats);
+  const spots = shape.marks.filter((m) => !m.props.includes('fact')).map((m) => m.spread);
+  if (shape.setup && spots.length >= 2 && Math.max(...spots) > spots[0])
+    setups.push({ id: shape.setup, at: spots[0], payoff: Math.max(...spots) });
+  return { shape: shape.id, owner: input.mine ? 'hero' : 'met', setups, spreads };
 }

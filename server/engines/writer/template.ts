@@ -4,7 +4,8 @@
  * - Leading marks: `?` optional inside a theme's list, `~` ages 1–2 only, `*` every age, `^` ages 6 and
  *   up; no mark: ages 3 and up.
  * - Tags right after the marks, `{#lively}`: what a sentence needs of the world it is told in. `lively`
- *   needs an awake, lively scene: clapping, jumping and spinning are never told in a lullaby.
+ *   needs an awake, lively scene: clapping, jumping and spinning are never told in a lullaby. `smell`
+ *   tells what the air smells of: a spread tells one smell, not pies and then tea.
  * - Slots: `{H}` hero, `{F}` companion, `{M}` the character met, with a case letter (`g d a i p`) and a
  *   star for the full form (`{H*a}`); `{W}` where, `{O}` over, `{C}` the child, `{T}` the parent's own
  *   theme, `{TH}`/`{THQ}` the takeaway, `{PATH}` the way, `{TITLE}` the book's title.
@@ -15,7 +16,7 @@
  * - `¶` a turn of dialogue: a new paragraph.
  */
 
-export const TAGS = ['lively'] as const;
+export const TAGS = ['lively', 'smell'] as const;
 export type Tag = (typeof TAGS)[number];
 
 const TAGGED = /^([?~*^]*)\{#([a-z,]+)\}\s*/;

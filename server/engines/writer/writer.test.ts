@@ -213,7 +213,7 @@ describe('built-in writer', () => {
   });
 
   it('gives a boy hero masculine forms and declines a hero with a species word', () => {
-    const text = [1, 2, 3, 4]
+    const text = [1, 2, 3, 4, 5, 6, 7, 8]
       .map((s) =>
         allText(writeStory(brief({ hero: 'кот Василий', gender: 'm', heroIsChild: false, spreads: 8 }), s)),
       )

@@ -1,0 +1,412 @@
+/**
+ * Plot shapes: what a story is about beyond its walk. Each shape sets something up early (a lost
+ * bell, a promise of riddles, an unfinished lantern, a secret present) and pays it off later, with its
+ * own lines on the spreads of the arc where its steps fall. The planner chooses one per story, seeded,
+ * and gives way to the shapes the account heard least lately.
+ *
+ * A step names the moment of the arc it belongs to; it is told on the first spread holding that moment.
+ * A shape whose setup and payoff would not land on two spreads in order is not chosen for that arc.
+ * Lines use the writer's template language; each shape lists the kinds of place it can be told in, so
+ * no line speaks of a sky under water.
+ */
+import type { Moment } from './beats.js';
+import type { Realm } from './kit.js';
+
+export interface ShapeStep {
+  at: Moment;
+  /** Alternatives; the realiser picks one that fits the age. */
+  lines: readonly string[];
+  /** A short Russian line for the picture, added to the spread's action. */
+  does: string;
+  /** Props worth drawing on this spread. */
+  props?: readonly string[];
+  /** Who else comes into the spread (the parent receiving a present). */
+  present?: readonly string[];
+}
+
+export interface Shape {
+  id: string;
+  /** Whose trouble or wish the story is about; `theme` follows the theme (the hero's own or the met's). */
+  owner: 'hero' | 'met' | 'theme';
+  /** Lullabies have their own winding-down shapes; `any` is told in every style but the lullaby too. */
+  styles: 'lull' | 'awake' | 'any';
+  realms?: readonly Realm[];
+  minAge?: number;
+  /** The setup's id in the plan (what is set up and paid off). */
+  setup?: string;
+  /** Steps for ages 3 and up, first the setup, last the payoff. */
+  steps: readonly ShapeStep[];
+  /** Steps for ages 1–2, who stay at home: absent means the shape is not told to toddlers. */
+  tiny?: readonly ShapeStep[];
+}
+
+/** Folk riddles with their answers, for the riddle chain and the older listeners' stories. */
+export const RIDDLES: readonly { q: string; a: string }[] = [
+  { q: 'Зимой и летом одним цветом.', a: 'Ёлка' },
+  { q: 'Без окон, без дверей полна горница людей.', a: 'Огурец' },
+  { q: 'Сидит дед, во сто шуб одет. Кто его раздевает, тот слёзы проливает.', a: 'Лук' },
+  { q: 'Не лает, не кусает, а в дом не пускает.', a: 'Замок' },
+  { q: 'Висит груша — нельзя скушать.', a: 'Лампочка' },
+  { q: 'Красна девица сидит в темнице, а коса на улице.', a: 'Морковка' },
+  { q: 'Два кольца, два конца, посередине гвоздик.', a: 'Ножницы' },
+  { q: 'Что можно увидеть с закрытыми глазами?', a: 'Сон' },
+  { q: 'Рассыпался горох на тысячу дорог.', a: 'Звёзды' },
+  { q: 'Ночью по небу гуляет, тускло землю освещает.', a: 'Луна' },
+  { q: 'Кто говорит на всех языках?', a: 'Эхо' },
+  { q: 'Стоит Антошка на одной ножке. Где солнце встанет, туда он и глянет.', a: 'Подсолнух' },
+];
+
+/** One riddle as a turn of dialogue: the companion asks, the hero guesses. */
+export function riddleLine(r: { q: string; a: string }): string {
+  return `— Отгадай загадку, — [F:сказал|сказала|сказало] {F}. — ${r.q} ¶ {H} подумал[|а] и улыбнул[ся|ась]: — ${r.a}!`;
+}
+
+const RIDDLE = (at: Moment, does: string): ShapeStep => ({ at, lines: [], does, props: ['riddle'] });
+
+export const SHAPES: readonly Shape[] = [
+  { id: 'helping-someone-new', owner: 'theme', styles: 'any', steps: [], tiny: [] },
+  {
+    id: 'lost-and-found',
+    owner: 'hero',
+    styles: 'any',
+    // A bell rings only where there is air to carry it.
+    realms: ['out', 'in'],
+    setup: 'lost-bell',
+    steps: [
+      {
+        at: 'home',
+        lines: [
+          'Перед самым вечером {H} хватил[ся|ась] своего колокольчика на красной ленточке. Искали под столом, за шторой и в коробке с игрушками, но колокольчик как сквозь землю провалился.',
+          'У {H*g} был маленький колокольчик на красной ленточке: динь — и сразу весело. А сегодня он пропал, и дома стало как-то слишком тихо.',
+        ],
+        does: 'ищут пропавший колокольчик',
+        props: ['bell'],
+      },
+      {
+        at: 'meet',
+        lines: ['{H} то и дело прислушивал[ся|ась]: не звенит ли где-нибудь колокольчик?'],
+        does: 'прислушиваются, не звенит ли колокольчик',
+      },
+      {
+        at: 'return',
+        lines: [
+          'Уже у самого дома что-то тихонько звякнуло: динь! Нашёлся колокольчик на красной ленточке — всё это время он ехал в кармашке у {H*g}.',
+          'И вдруг — динь! {H} сунул[|а] руку в кармашек и нащупал[|а] там свой колокольчик. Он никуда не пропадал, он просто путешествовал вместе с [ним|ней].',
+        ],
+        does: 'колокольчик нашёлся',
+        props: ['bell'],
+      },
+    ],
+    tiny: [
+      {
+        at: 'home',
+        lines: ['~Где колокольчик? Нет колокольчика.'],
+        does: 'ищут колокольчик',
+        props: ['bell'],
+      },
+      {
+        at: 'sleep',
+        lines: ['~А вот и колокольчик! Под подушкой. Динь-динь.'],
+        does: 'колокольчик нашёлся под подушкой',
+        props: ['bell'],
+      },
+    ],
+  },
+  {
+    id: 'own-worry',
+    owner: 'hero',
+    styles: 'awake',
+    setup: 'worry',
+    steps: [
+      {
+        at: 'home',
+        lines: [
+          '{H} весь вечер был[|а] задумчив[ым|ой]: внутри сидела маленькая тревога, колючая, как репейник, и никак не хотела уходить.',
+          'Что-то тревожило {H*a} с самого обеда, и даже любимая игра сегодня не радовала.',
+          'Бывает, что тревога приходит без спросу и садится рядом, как непрошеный гость. Вот и к {H*d} сегодня пришла такая.',
+        ],
+        does: 'героя что-то тревожит',
+      },
+      {
+        at: 'help',
+        lines: [
+          'Помогая другому, {H} и не заметил[|а], как [его|её] собственная тревога стала совсем маленькой.',
+        ],
+        does: 'тревога становится меньше',
+      },
+      {
+        at: 'return',
+        lines: [
+          '— Знаешь, — шепнул[|а] {H} {F*d}, — а я больше не волнуюсь. Когда рядом друг, любая тревога становится меньше.',
+          '{H} прислушал[ся|ась] к себе: тревоги больше не было. На её месте поселилось тёплое и спокойное чувство.',
+        ],
+        does: 'тревога ушла',
+      },
+    ],
+  },
+  {
+    id: 'making-together',
+    owner: 'hero',
+    styles: 'any',
+    setup: 'lantern',
+    steps: [
+      {
+        at: 'home',
+        lines: [
+          'Ещё днём {H} и {F} начали клеить бумажный фонарик, да так и не успели закончить: не хватило последней звёздочки.',
+          'На столе ждал недоделанный бумажный фонарик: {H} и {F} клеили его вдвоём, но на последнюю звёздочку не хватило цветной бумаги.',
+        ],
+        does: 'недоклеенный бумажный фонарик',
+        props: ['paper-lantern'],
+      },
+      {
+        at: 'setout',
+        lines: [
+          '{H} всё думал[|а], из чего бы сделать последнюю звёздочку для фонарика.',
+          '— Может, по дороге найдём что-нибудь блестящее для звёздочки? — спросил[|а] {H}.',
+        ],
+        does: 'думают о звёздочке для фонарика',
+      },
+      {
+        at: 'return',
+        lines: [
+          'Дома {H} и {F} вырезали последнюю звёздочку из серебристого фантика и приклеили её на место. Фонарик засветился мягким жёлтым светом, и в комнате стало уютно.',
+          'Дома друзья закончили фонарик: последнюю звёздочку {H} вырезал[|а] из серебристой бумаги. Зажгли внутри огонёк, и по стенам поплыли тёплые звёздные тени.',
+        ],
+        does: 'фонарик готов и светится',
+        props: ['paper-lantern'],
+      },
+    ],
+  },
+  {
+    id: 'journey-to-wonder',
+    owner: 'hero',
+    styles: 'any',
+    setup: 'wonder',
+    steps: [
+      {
+        at: 'home',
+        lines: [
+          '{H} давно мечтал[|а] {R:увидеть, как над землёй загораются первые звёзды|увидеть старинные часы, в которых живёт настоящая кукушка|увидеть, как в глубине светятся ночные рыбки|увидеть кольца далёкой планеты}. ¶ — Сегодня увидим? — шёпотом спросил[|а] [он|она] {F*a}.',
+        ],
+        does: 'мечтают увидеть чудо',
+      },
+      {
+        at: 'setout',
+        lines: [
+          '— Только бы успеть, пока не стало совсем поздно, — сказал[|а] {H} и прибавил[|а] ходу.',
+          '— Нам туда, — уверенно показал[F:|а|о] {F}. — Я знаю короткую дорогу к чуду.',
+        ],
+        does: 'спешат к чуду',
+      },
+      {
+        at: 'return',
+        lines: [
+          'И вот оно, чудо: {R:над головой одна за другой загорались звёзды|кукушка выглянула из часов и тихонько сказала «ку-ку»|в тёмной воде вспыхнули крошечные огоньки рыбок|впереди медленно проплывали кольца планеты}. {H} смотрел[|а] и не мог[|ла] насмотреться.',
+        ],
+        does: 'видят чудо',
+        props: ['wonder'],
+      },
+    ],
+  },
+  {
+    id: 'riddle-chain',
+    owner: 'hero',
+    styles: 'awake',
+    minAge: 4,
+    setup: 'three-riddles',
+    steps: [
+      {
+        at: 'home',
+        lines: [
+          '— По дороге я загадаю тебе три загадки, — пообещал[F:|а|о] {F}. — Отгадаешь все три — открою тебе один секрет.',
+          '— Чтобы дорога была короче, будем загадывать загадки, — предложил[F:|а|о] {F}. — Три штуки! А за три отгадки — секрет.',
+        ],
+        does: 'обещание трёх загадок',
+      },
+      RIDDLE('setout', 'первая загадка'),
+      RIDDLE('meet', 'вторая загадка'),
+      RIDDLE('return', 'третья загадка'),
+      {
+        at: 'return',
+        lines: [
+          '— Все три! — обрадовал[F:ся|ась|ось] {F}. — А секрет такой: самые лучшие загадки — те, что отгадываешь вместе с другом.',
+          '— Все три отгадал[|а]! — удивил[F:ся|ась|ось] {F}. — Тогда слушай секрет: когда думаешь вдвоём, даже трудная загадка сдаётся быстрее.',
+        ],
+        does: 'секрет открыт',
+      },
+    ],
+  },
+  {
+    id: 'misunderstanding',
+    owner: 'met',
+    styles: 'awake',
+    setup: 'strange-knock',
+    steps: [
+      {
+        at: 'setout',
+        lines: [
+          'Вдруг где-то рядом раздалось странное «тук-тук-тук». {H} прижал[ся|ась] к {F*d}: а вдруг это кто-то большой и сердитый?',
+          '«Тук… тук-тук», — донеслось откуда-то сбоку. {H} замер[|ла] на месте: кто это стучит в такой поздний час?',
+          'Из темноты послышалось тихое, но очень настойчивое «тук-тук». {H} взял[|а] {F*a} за лапку покрепче: вдруг там кто-то сердитый?',
+        ],
+        does: 'слышат странный стук',
+      },
+      {
+        at: 'meet',
+        lines: [
+          'Так вот кто стучал! Это [M:был|была] {M}, и [M:он|она] оказал[M:ся|ась] совсем не страшн[M:ым|ой] — просто [M:ему|ей] очень нужна была помощь, а позвать [M:он|она] стеснял[M:ся|ась]. {H} рассмеял[ся|ась]: — А я-то думал[|а]!',
+          'Никакого сердитого великана там не оказалось: стучал[M:|а] {M}, маленьк[M:ий|ая] и растерянн[M:ый|ая]. {H} облегчённо выдохнул[|а] и даже улыбнул[ся|ась] своему страху.',
+        ],
+        does: 'стук оказался не страшным',
+      },
+    ],
+  },
+  {
+    id: 'gift-surprise',
+    owner: 'hero',
+    styles: 'awake',
+    setup: 'present',
+    steps: [
+      {
+        at: 'home',
+        lines: [
+          '{H} шепнул[|а] {F*d} на ушко: — Давай приготовим маме сюрприз? Только никому ни слова!',
+          '— У меня есть тайна, — прошептал[|а] {H}. — Я хочу найти для мамы подарок, маленький, но самый-самый. Это будет сюрприз!',
+        ],
+        does: 'задумывают сюрприз для мамы',
+      },
+      {
+        at: 'help',
+        lines: [
+          '{H} бережно спрятал[|а] подарок для мамы — {R:гладкий камешек, похожий на сердечко|самую красивую пуговицу из старой шкатулки|перламутровую ракушку|крошечный камешек с далёкой планеты}.',
+        ],
+        does: 'прячут подарок для мамы',
+        props: ['present'],
+      },
+      {
+        at: 'return',
+        lines: [
+          'Дома {H} тихонько вложил[|а] подарок маме в ладонь: — Это тебе. Сюрприз! ¶ Мама ахнула и крепко-крепко обняла {H*a}.',
+          'Дома {H} спрятал[|а] руки за спину, а потом раскрыл[|а] ладошку: — Мама, это сюрприз! Тебе! ¶ Мама долго разглядывала подарок и сказала, что положит его на самое видное место.',
+        ],
+        does: 'дарят маме подарок',
+        props: ['present'],
+        present: ['parent'],
+      },
+    ],
+  },
+  {
+    id: 'goodnight-round',
+    owner: 'hero',
+    styles: 'lull',
+    setup: 'goodnights',
+    steps: [
+      {
+        at: 'home',
+        lines: [
+          '— Давай пожелаем спокойной ночи всем, кто встретится нам сегодня, — предложил[|а] {H}.',
+          'Сегодня у {H*g} было важное дело: сказать «спокойной ночи» каждому, кто ещё не спит.',
+        ],
+        does: 'решают пожелать всем спокойной ночи',
+      },
+      {
+        at: 'help',
+        lines: ['— Спокойной ночи, — тихо сказал[|а] {H}, и {M} сонно [M:кивнул|кивнула] в ответ.'],
+        does: 'желают спокойной ночи новому другу',
+      },
+      {
+        at: 'sleep',
+        lines: [
+          '— Спокойной ночи всем, — прошептал[|а] {H} напоследок. И все, кому [он|она] пожелал[|а] сегодня доброй ночи, уже спали.',
+        ],
+        does: 'последнее «спокойной ночи»',
+      },
+    ],
+    tiny: [
+      { at: 'home', lines: ['~Скажем всем: «Спокойной ночи»!'], does: 'говорят всем «спокойной ночи»' },
+      {
+        at: 'sleep',
+        lines: ['~Спокойной ночи, мишка. Спокойной ночи, лампа.'],
+        does: 'последнее «спокойной ночи»',
+      },
+    ],
+  },
+  {
+    id: 'quieter-and-quieter',
+    owner: 'hero',
+    styles: 'lull',
+    setup: 'quiet-game',
+    steps: [
+      {
+        at: 'home',
+        lines: [
+          '— Давай играть в тишину, — шепнула мама. — Всё делать тихо, потом ещё тише, а потом совсем-совсем тихо.',
+        ],
+        does: 'игра в тишину',
+        present: ['parent'],
+      },
+      {
+        at: 'setout',
+        lines: ['{H} и {F} <шли|летели|плыли> медленно-медленно, будто боялись разбудить вечер.'],
+        does: 'движутся медленно и тихо',
+      },
+      {
+        at: 'return',
+        lines: ['Дорога домой была совсем тихой: ни слова, только ровное дыхание и тёплая темнота.'],
+        does: 'тихая дорога домой',
+      },
+      {
+        at: 'sleep',
+        lines: [
+          'И стало так тихо, что было слышно, как засыпает сам вечер. Игра в тишину закончилась: её выиграл сон.',
+        ],
+        does: 'совсем тихо',
+      },
+    ],
+  },
+];
+
+export const SHAPE_IDS: readonly string[] = SHAPES.map((s) => s.id);
+
+/** Where each step lands: the first spread holding its moment (not the second meeting's). */
+export function landing(
+  steps: readonly ShapeStep[],
+  beats: readonly { moment: Moment; with: readonly Moment[]; second?: boolean }[],
+): number[] {
+  return steps.map((s) => beats.findIndex((b) => !b.second && (b.moment === s.at || b.with.includes(s.at))));
+}
+
+/** Whether a shape can be told here: its style, age and place, and a setup paid off on a later spread. */
+export function shapeFits(
+  shape: Shape,
+  o: { lull: boolean; age: number; realm: Realm },
+  beats: readonly { moment: Moment; with: readonly Moment[]; second?: boolean }[],
+): boolean {
+  if (shape.styles === 'lull' ? !o.lull : shape.styles === 'awake' ? o.lull : false) return false;
+  if (shape.minAge && o.age < shape.minAge) return false;
+  if (shape.realms && !shape.realms.includes(o.realm)) return false;
+  const steps = o.age <= 2 ? shape.tiny : shape.steps;
+  if (!steps) return false;
+  if (!steps.length) return true;
+  const at = landing(steps, beats);
+  if (at.some((i) => i < 0)) return false;
+  return at[at.length - 1] > at[0];
+}
+
+/**
+ * The shape of one story: among those that fit, first the ones none of the account's recent stories
+ * used, in a seeded order; else the one heard longest ago.
+ */
+export function chooseShape(
+  rand: () => number,
+  fits: (s: Shape) => boolean,
+  recent: readonly string[],
+): Shape {
+  const ok = SHAPES.filter(fits);
+  const fresh = ok.filter((s) => !recent.includes(s.id));
+  if (fresh.length) return fresh[Math.floor(rand() * fresh.length)];
+  if (!ok.length) return SHAPES[0];
+  // Newest first: the shape whose last use is furthest back.
+  return [...ok].sort((a, b) => recent.indexOf(b.id) - recent.indexOf(a.id))[0];
+}
