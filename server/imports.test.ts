@@ -6,8 +6,8 @@ import { describe, expect, it } from 'vitest';
 const ROOT = resolve(import.meta.dirname, '..');
 
 /** The file a relative specifier names, as the bundler-style resolution finds it. */
-function resolveLocal(from: string, spec: string): string | null {
-  const base = resolve(dirname(from), spec.replace(/\.js$/, ''));
+function resolveLocal(from: string, target: string): string | null {
+  const base = resolve(dirname(from), target.replace(/\.js$/, ''));
   for (const c of [base, `${base}.ts`, join(base, 'index.ts')]) {
     if (c.endsWith('.ts') && existsSync(c)) return c;
   }
