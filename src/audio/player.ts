@@ -128,6 +128,7 @@ export function syncPlay(): void {
   setText(byId('player-el'), fmt(S.t));
   setText(byId('player-left'), `−${fmt(Math.max(0, S.dur - S.t))}`);
   setText(byId('player-speed'), speedLabel(S.speed));
+  setAttr(byId('player-speed-btn'), 'aria-label', `Скорость ${speedLabel(S.speed)}`);
   setClass(byId('player-timer'), 'on', S.timerOn);
   setText(byId('player-timer-val'), timerValue(S.timerOn, S.timerLeft));
   setText(byId('player-read-n'), String(S.page + 1));
@@ -232,7 +233,8 @@ function buildPlayer(): void {
   const pill = tapper<'button'>(
     h(
       'button',
-      { type: 'button', class: 'pl-pill', 'aria-label': 'Выбрать сказку' },
+      // Named by the story's title it shows; the title attribute tells what a tap does.
+      { type: 'button', class: 'pl-pill', title: 'Выбрать сказку', 'aria-haspopup': 'dialog' },
       icon('books'),
       h('span', { id: 'player-pick', text: 'Выберите сказку' }),
       icon('chev-down', 'ic pl-pill-chev'),
@@ -385,7 +387,12 @@ function buildPlayer(): void {
       tapper<'button'>(
         h(
           'button',
-          { type: 'button', class: 'pl-btn pl-speed', id: 'player-speed-btn', 'aria-label': 'Скорость' },
+          {
+            type: 'button',
+            class: 'pl-btn pl-speed',
+            id: 'player-speed-btn',
+            'aria-label': `Скорость ${speedLabel(S.speed)}`,
+          },
           h('span', { id: 'player-speed', text: speedLabel(S.speed) }),
         ),
         cycleSpeed,

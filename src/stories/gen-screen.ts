@@ -72,7 +72,14 @@ export function buildScreen(): void {
     { class: 'gen-panel', id: 'gen-progress' },
     h(
       'div',
-      { class: 'gen-bar', role: 'progressbar', 'aria-valuemin': 0, 'aria-valuemax': 100, id: 'gen-bar' },
+      {
+        class: 'gen-bar',
+        role: 'progressbar',
+        'aria-label': 'Сказка собирается',
+        'aria-valuemin': 0,
+        'aria-valuemax': 100,
+        id: 'gen-bar',
+      },
       h('div', { class: 'gen-bar-fill', id: 'gen-bar-fill' }),
       h('div', { class: 'gen-bar-dot', id: 'gen-bar-dot' }),
     ),
