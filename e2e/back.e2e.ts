@@ -76,7 +76,9 @@ describe.each(sizes)('Back and Forward of the browser (%s)', (_label, make) => {
 
   it('closes the full-screen book first, then the reader, then leaves', async () => {
     const { ctx, page, errors } = await open(make);
-    await page.evaluate(() => (window as unknown as { lunotikaGo: (id: string) => void }).lunotikaGo('s-read'));
+    await page.evaluate(() =>
+      (window as unknown as { lunotikaGo: (id: string) => void }).lunotikaGo('s-read'),
+    );
     await until(() => visibleScreen(page)).toBe('s-read');
     await page.getByRole('button', { name: 'Дальше' }).click();
     await until(() => readTitle(page)).toBe('Разворот 2 из 5');
@@ -115,7 +117,9 @@ describe.each(sizes)('Back and Forward of the browser (%s)', (_label, make) => {
 describe('the reader turns to the top of each new spread', () => {
   it.each(sizes)('%s: «Дальше», the arrow key and «Назад» start the spread at its top', async (_l, make) => {
     const { ctx, page, errors } = await open(make);
-    await page.evaluate(() => (window as unknown as { lunotikaGo: (id: string) => void }).lunotikaGo('s-read'));
+    await page.evaluate(() =>
+      (window as unknown as { lunotikaGo: (id: string) => void }).lunotikaGo('s-read'),
+    );
     await until(() => visibleScreen(page)).toBe('s-read');
     const body = page.locator('#read-body');
     const scrolled = () => body.evaluate((el) => el.scrollTop);
