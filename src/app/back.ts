@@ -26,7 +26,7 @@ export function backStep(): boolean {
   if (S.screen !== 's-lib') {
     // A plain navigation: no return stack is walked, Back always ends on the shelf.
     go('s-lib');
-    return S.screen === 's-lib';
+    return true;
   }
   return false;
 }
