@@ -73,7 +73,7 @@ function build(): void {
     h('hr', { class: 'bfs-rule' }),
     E.coverDed,
     h('p', { class: 'bfs-cover-line', text: 'Лунотика · сказка на ночь' }),
-    h('p', { class: 'bfs-cover-line', text: 'Аудио и текст · 18 страниц' }),
+    E.coverVolume,
     h('p', { class: 'bfs-cover-go' }, 'Листайте вправо — книга открывается', icon('arrow-right')),
   );
   const coverR = h('div', { class: 'bfs-k bfs-k-cover bfs-cover-r' }, E.coverImg);

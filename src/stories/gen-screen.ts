@@ -11,7 +11,7 @@ import { go } from '../app/nav';
 import { S, type StoryRecord } from '../app/state';
 import { closeSheet, openSheet, toast } from '../app/ui';
 import { setStory } from '../audio/engine';
-import { durSpreads } from '../domain';
+import { counted, durSpreads, PAGE_FORMS, PICTURE_FORMS } from '../domain';
 import { cancelGen, genEvents, type Quote, startGen } from './gen-jobs';
 import { artSvg, setGenStage, syncGenAnim } from './gen-art';
 import { genCardsRender } from './gen-cards';
@@ -163,7 +163,7 @@ export function finishGenLive(rec: StoryRecord, orderQuote?: Quote): void {
   const spreads = Array.isArray(rec.spreads) ? rec.spreads.length : 0;
   const pages = quote.pages ?? spreads * 2;
   const audio = S.liveAudio ? `аудио ${fmt(S.dur)}` : 'озвучка готовится';
-  setText(byId('gen-sub'), `${pages} страниц · ${spreads} иллюстраций · ${audio}`);
+  setText(byId('gen-sub'), `${counted(pages, PAGE_FORMS)} · ${counted(spreads, PICTURE_FORMS)} · ${audio}`);
   setText(byId('gen-done-fine'), `Иллюстрации в едином стиле · голос «${rec.audio?.voice || S.voice}»`);
   setText(byId('gen-badge'), 'Сказка готова');
   setPlayerTitle(title);
