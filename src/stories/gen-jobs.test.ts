@@ -54,7 +54,7 @@ const view = {
   start: vi.fn(),
   paint: vi.fn(),
   finishLive: vi.fn(),
-  error: vi.fn(() => {
+  error: vi.fn((_message?: string) => {
     S.genState = 'error';
   }),
   cards: vi.fn(),
@@ -72,7 +72,7 @@ beforeEach(() => {
   genEvents.on('start', () => view.start());
   genEvents.on('paint', (e) => view.paint(e.rec, e.spreads));
   genEvents.on('finished', (e) => view.finishLive(e.rec, e.quote));
-  genEvents.on('error', () => view.error());
+  genEvents.on('error', (e) => view.error(e.message));
   genEvents.on('cards', () => view.cards());
   for (const f of Object.values(view)) f.mockClear();
   adopted.length = 0;
@@ -259,26 +259,32 @@ describe('ordering', () => {
     ],
     ['a refused brief without a message', 422, {}, 'toast', 'Проверьте бриф'],
     ['a server error', 500, undefined, 'toast', 'Сервер недоступен — попробуйте позже'],
-  ])('%s: error state, nothing registered', async (_what, status, body, shows, text) => {
+  ])('%s: nothing registered, the cause shown', async (_what, status, body, shows, text) => {
     routes['POST /v1/stories'] = () => json(status, body);
     await realGen();
-    expect(S.genState).toBe('error');
-    expect(view.error).toHaveBeenCalledOnce();
     expect(genJobs()).toEqual([]);
     if (shows === 'sheet') {
+      // Only the limit sheet: no error panel behind it.
+      expect(S.genState).toBe('idle');
+      expect(view.error).not.toHaveBeenCalled();
+      expect(S.screen).toBe('s-brief');
       const sheet = document.getElementById('sheet')?.textContent ?? '';
       expect(sheet).toContain('На сегодня сказки закончились');
       expect(sheet).toContain('Сказок по акции в сутки2');
       expect(toastText()).toBe('');
     } else {
+      expect(S.genState).toBe('error');
+      // The error panel says the same as the toast: the server's own words for a refused brief.
+      expect(view.error).toHaveBeenCalledExactlyOnceWith(text);
       expect(toastText()).toBe(text);
     }
   });
 
-  it('an order without an answer shows the no-connection toast', async () => {
+  it('an order without an answer shows the no-connection toast and panel', async () => {
     await realGen();
     expect(S.genState).toBe('error');
     expect(toastText()).toBe('Нет связи с сервером — попробуйте ещё раз');
+    expect(view.error).toHaveBeenCalledExactlyOnceWith('Нет связи с сервером — попробуйте ещё раз');
   });
 
   it('sends the brief with its idempotency key, follows the stream with the session header, and adopts the story', async () => {

@@ -117,7 +117,8 @@ export function buildScreen(): void {
     h('h3', { text: 'Сказка не собралась' }),
     h('p', {
       class: 'muted',
-      text: 'Генератор картинок не ответил. Деньги не списаны, черновик сохранён — можно попробовать ещё раз.',
+      id: 'gen-error-text',
+      text: GEN_ERROR_TEXT,
     }),
     labelButton('btn btn-gold btn-wide', 'Попробовать снова', 'refresh', () => {
       S.genState = 'idle';
@@ -179,10 +180,14 @@ export function finishGenLive(rec: StoryRecord, orderQuote?: Quote): void {
   toast('Сказка готова — можно читать', 'check');
 }
 
-/** The error panel. */
-export function genError(): void {
+/** What the error panel says when nothing more precise is known. */
+export const GEN_ERROR_TEXT = 'Сказка не собралась — черновик сохранён, можно попробовать ещё раз.';
+
+/** The error panel, saying what went wrong (the connection, the server's refusal, the job's own error). */
+export function genError(e?: { message?: string } | null): void {
   stopDemo();
   S.genState = 'error';
+  setText(byId('gen-error-text'), e?.message || GEN_ERROR_TEXT);
   showPanel('error');
   setHeader('Ошибка генерации');
   syncGenAnim();
