@@ -217,6 +217,27 @@ describe('the shelf with stories made by the real server', () => {
     expect(await page.locator('#lib-list .lib-row:not(.hidden)').count()).toBe(2);
     await ctx.close();
   });
+
+  it.each([
+    ['phone', phone],
+    ['desktop', desktop],
+  ] as const)('%s: a search that finds nothing says so and clears with one tap', async (_l, make) => {
+    const ctx = await make(browser);
+    const page = await device(ctx, srv.url, session);
+    const rows = page.locator('#lib-list .lib-row:not(.hidden)');
+    await expect.poll(() => rows.count(), { timeout: 15000 }).toBe(2);
+    await page.getByRole('button', { name: 'Найти сказку' }).click();
+    await page.getByPlaceholder('Найти сказку…').fill('жирафы');
+    await expect.poll(() => rows.count()).toBe(0);
+    const none = page.locator('#lib-none');
+    expect(await none.isVisible()).toBe(true);
+    expect(await none.innerText()).toContain('Ничего не нашлось по запросу «жирафы»');
+    await page.getByRole('button', { name: 'Сбросить поиск' }).click();
+    await expect.poll(() => rows.count()).toBe(2);
+    expect(await none.isVisible()).toBe(false);
+    expect(await page.getByPlaceholder('Найти сказку…').inputValue()).toBe('');
+    await ctx.close();
+  });
 });
 
 describe('the shelf in demo mode', () => {
