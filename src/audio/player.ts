@@ -152,6 +152,8 @@ function syncPlayPick(): void {
   const hint = `Выбрать сказку · сейчас «${t}»`;
   const target = el.closest('button') ?? el;
   if (target.getAttribute('title') !== hint) target.setAttribute('title', hint);
+  // The name starts with the title the pill shows, then says what a tap does.
+  setAttr(target, 'aria-label', t ? `${t} · выбрать сказку` : 'Выбрать сказку');
 }
 
 /** Draws the next-story row: online it names the next story of the shelf; in demo mode the demo book. */
@@ -233,8 +235,7 @@ function buildPlayer(): void {
   const pill = tapper<'button'>(
     h(
       'button',
-      // Named by the story's title it shows; the title attribute tells what a tap does.
-      { type: 'button', class: 'pl-pill', title: 'Выбрать сказку', 'aria-haspopup': 'dialog' },
+      { type: 'button', class: 'pl-pill', 'aria-label': 'Выбрать сказку', 'aria-haspopup': 'dialog' },
       icon('books'),
       h('span', { id: 'player-pick', text: 'Выберите сказку' }),
       icon('chev-down', 'ic pl-pill-chev'),

@@ -22,6 +22,7 @@ import {
   genEvents,
   POLL_MS,
   realGen,
+  startGen,
   resetGenJobs,
   type SavedJob,
 } from './gen-jobs';
@@ -299,7 +300,7 @@ describe('ordering', () => {
     await realGen();
     await vi.waitFor(() => expect(adopted).toHaveLength(1));
     expect(sent.child).toBe('Оля');
-    expect(String(sent.idempotency_key)).toMatch(/^ui-[0-9a-z]+$/);
+    expect(String(sent.idempotency_key)).toMatch(/^ui-[0-9a-z]+-[0-9a-z]+$/);
     const stream = calls.find((c) => c.url.includes('/stream'));
     expect(stream?.url).toBe('/v1/jobs/j1/stream');
     expect(stream?.auth).toBe('Bearer tok-1');
@@ -307,6 +308,23 @@ describe('ordering', () => {
     expect(view.finishLive).toHaveBeenCalledOnce();
     expect(genJobs()).toEqual([]);
     expect(toastText()).toBe('');
+  });
+
+  it('a repeat order of the same brief carries a new key; a resent request within one order keeps it', async () => {
+    const keys: string[] = [];
+    routes['POST /v1/stories'] = (_c, body) => {
+      keys.push(String((body as Record<string, unknown>).idempotency_key));
+      return json(500, {});
+    };
+    await startGen();
+    await realGen();
+    S.genState = 'idle';
+    await startGen();
+    expect(keys).toHaveLength(3);
+    // The first two belong to one order (its retry), the third is a new order of the same brief.
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+    expect(keys[2].split('-').slice(0, 2)).toEqual(keys[0].split('-').slice(0, 2));
   });
 
   it('falls back to polling every 3 s when the stream is lost, and finishes only once', async () => {

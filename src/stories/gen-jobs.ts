@@ -353,10 +353,16 @@ async function followStream(f: Follow): Promise<void> {
 let orderSeq = 0;
 let cancelledSeq = -1;
 
+/** The mark of the order being placed, new with each deliberate order. */
+let orderMark = '0';
+let orderCount = 0;
+
 const NO_CONNECTION = 'Нет связи с сервером — попробуйте ещё раз';
 
 /** Orders a story for the current brief: the demo generation offline, a guest account first when needed. */
 export async function startGen(): Promise<void> {
+  // A deliberate order: the same brief ordered again after its story is made asks for a new story.
+  orderMark = `${Date.now().toString(36)}${(++orderCount).toString(36)}`;
   try {
     for (;;) {
       if (!S.online) {
@@ -395,7 +401,10 @@ export async function realGen(): Promise<void> {
   genEvents.emit('start', null);
   let r: { status: number; body: OrderReply | null };
   try {
-    r = await api<OrderReply>('POST', '/v1/stories', briefBody(S));
+    const body = briefBody(S);
+    // The brief's key plus the order's mark: resent requests and retries of one order share it.
+    body.idempotency_key = `${body.idempotency_key}-${orderMark}`;
+    r = await api<OrderReply>('POST', '/v1/stories', body);
   } catch {
     if (seq === orderSeq) {
       genEvents.emit('error', { message: NO_CONNECTION });
