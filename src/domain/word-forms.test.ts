@@ -15,6 +15,7 @@ import {
   nameDat,
   nameGen,
   plural,
+  friendGender,
   counted,
   pageWord,
   yearsGen,
@@ -220,5 +221,19 @@ describe('small helpers', () => {
     expect(Object.keys(FEM_VERB)).toHaveLength(18);
     expect(FEM_VERB['лёг']).toBe('легла');
     expect(FEM_VERB['пошёл']).toBe('пошла');
+  });
+});
+
+describe('the gender of a companion', () => {
+  it.each([
+    ['фея', 'f'],
+    ['сова', 'f'],
+    ['звёздочка', 'f'],
+    ['дракончик', 'm'],
+    ['единорог', 'm'],
+    ['белка Стрелка', 'f'],
+    ['кот Месси', 'm'],
+  ] as const)('%s is %s', (friend, g) => {
+    expect(friendGender(friend)).toBe(g);
   });
 });

@@ -7,7 +7,7 @@
  * name of several words is judged by its end.
  */
 import { nameEntry, nameForm } from './names';
-import { type BriefFields, type Gender, HEROES, locationById, locationObj } from './catalogues';
+import { type BriefFields, FRIENDS, type Gender, HEROES, locationById, locationObj } from './catalogues';
 
 export interface NameForms {
   /** Genitive. */
@@ -201,6 +201,15 @@ export function childGenderOf(
   const t = (name ?? '').trim();
   const chosen = b.childSex === 'm' || b.childSex === 'f' ? b.childSex : '';
   return heroGender(t, t && t === (b.child ?? '').trim() ? chosen : '');
+}
+
+/** The grammatical gender of a companion: the pick list's own, else read off the word's ending. */
+export function friendGender(friend: string | null | undefined): Gender {
+  const s = (friend ?? '').trim().toLowerCase();
+  const ex = FRIENDS.find((f) => f.n === s);
+  if (ex) return ex.g;
+  const head = s.split(/\s+/u)[0] ?? '';
+  return head.endsWith('а') || head.endsWith('я') ? 'f' : heroGender(s);
 }
 
 /** Replaces the last letter, keeping it upper-case when it was. */

@@ -12,6 +12,7 @@ import {
   durSpreads,
   PAGE_FORMS,
   PICTURE_FORMS,
+  friendGender,
   roundHalfUp,
   SECONDS_ACC_FORMS,
 } from '../domain';
@@ -82,7 +83,9 @@ export function finishGen(): void {
   showPanel('done');
   setHeader('Сказка готова');
   const name = S.name.trim() || 'Герой';
-  const title = `${name} и ${S.friend},\nкоторый любил порядок`;
+  // The relative word agrees with the companion: «дракончик, который любил», «фея, которая любила».
+  const who = friendGender(S.friend) === 'f' ? 'которая любила' : 'который любил';
+  const title = `${name} и ${S.friend},\n${who} порядок`;
   const dur = S.dur || DEMO_TOTAL;
   setText(byId('gen-title'), title);
   setText(
