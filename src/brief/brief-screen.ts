@@ -31,7 +31,6 @@ import {
   wordsPerSpread,
   durWords,
   needsSexChoice,
-  years,
   counted,
   PAGE_FORMS,
   plural,
