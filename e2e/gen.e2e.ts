@@ -86,8 +86,16 @@ describe('ordering from the real server', () => {
     expect(live?.spreads.length).toBeGreaterThanOrEqual(4);
     expect(await page.locator('#gen-title').innerText()).toBe(live.title);
     expect(await page.locator('#gen-sub').innerText()).toMatch(
-      /^\d+ страниц · \d+ иллюстраций · (аудио \d+:\d\d|озвучка готовится)$/,
+      /^\d+ страниц[аы]? · \d+ иллюстраци[яий] · (аудио \d+:\d\d|озвучка готовится)$/,
     );
+    // The story's own cover, not the pencil drawing.
+    const cover = page.locator('#gen-cover');
+    expect(await cover.isVisible()).toBe(true);
+    expect(await cover.getAttribute('src')).toContain(
+      String((live as { cover_url?: string }).cover_url ?? '/media/'),
+    );
+    await expect.poll(() => cover.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    expect(await page.locator('#gen-art').isVisible()).toBe(false);
     expect(await page.locator('#gen-done-fine').innerText()).toMatch(
       /^Иллюстрации в едином стиле · голос «.+»$/,
     );

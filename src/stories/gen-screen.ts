@@ -8,6 +8,7 @@ import { byId, h, icon, labelButton, reset, setText } from '../app/dom';
 import { emit } from '../app/events';
 import { fmt } from '../app/format';
 import { go } from '../app/nav';
+import { API } from '../backend/api';
 import { S, type StoryRecord } from '../app/state';
 import { closeSheet, openSheet, toast } from '../app/ui';
 import { setStory } from '../audio/engine';
@@ -167,6 +168,7 @@ export function finishGenLive(rec: StoryRecord, orderQuote?: Quote): void {
   setText(byId('gen-sub'), `${counted(pages, PAGE_FORMS)} · ${counted(spreads, PICTURE_FORMS)} · ${audio}`);
   setText(byId('gen-done-fine'), `Иллюстрации в едином стиле · голос «${rec.audio?.voice || S.voice}»`);
   setText(byId('gen-badge'), 'Сказка готова');
+  showCover(S.live?.cover_abs || (rec.cover_url ? API + rec.cover_url : ''));
   setPlayerTitle(title);
   if (S.liveAudio) {
     setStory(true, 0);
@@ -229,6 +231,24 @@ export function openGenMenu(): void {
   );
 }
 
+/**
+ * The finished story shows its own cover in place of the pencil drawing; a new order brings the
+ * drawing back (an empty address).
+ */
+export function showCover(src: string): void {
+  const wrap = document.querySelector<HTMLElement>('#gen-body .gen-art-wrap');
+  if (!wrap) return;
+  let img = wrap.querySelector<HTMLImageElement>('img.gen-cover');
+  if (src) {
+    if (!img) {
+      img = h('img', { class: 'gen-cover', id: 'gen-cover', alt: '' });
+      wrap.appendChild(img);
+    }
+    if (img.getAttribute('src') !== src) img.setAttribute('src', src);
+  } else img?.remove();
+  wrap.classList.toggle('has-cover', !!src);
+}
+
 /** Entry work of the screen: a new order when nothing is under way. */
 export function enterGen(): void {
   if (S.genState === 'idle') void startGen();
@@ -239,6 +259,8 @@ export function enterGen(): void {
 export function initGen(): void {
   buildScreen();
   genEvents.on('start', showStart);
+  genEvents.on('start', () => showCover(''));
+  genEvents.on('demo', () => showCover(''));
   genEvents.on('paint', (e) => paintRecord(e.rec, e.spreads));
   genEvents.on('finished', (e) => finishGenLive(e.rec, e.quote));
   genEvents.on('error', genError);
