@@ -529,4 +529,23 @@ describe('resuming saved jobs', () => {
     expect(toastText()).toBe('');
     expect(calls.filter((c) => c.url === '/v1/jobs/busy')).toHaveLength(2);
   });
+
+  it.each([
+    ['nothing plays: the made story becomes the one the shelf continues with', false, 1],
+    ['a story plays: it is left playing', true, 0],
+  ])('a resumed job that finishes unwatched after a reload — %s', async (_what, playing, taken) => {
+    vi.useFakeTimers();
+    localStorage.setItem(KEYS.genjobs, JSON.stringify([savedJobs[1]]));
+    vi.spyOn(shelf, 'loadLib').mockImplementation(async () => {});
+    routes['GET /v1/stories/s-busy'] = () => json(200, API_STORY('s-busy'));
+    S.playing = playing;
+    S.screen = 's-lib';
+    genJobsResume();
+    await vi.advanceTimersByTimeAsync(10);
+    routes['GET /v1/jobs/busy'] = () => json(200, { state: 'done', stage: 'done', pct: 100 });
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    expect(adopted).toHaveLength(taken);
+    expect(view.finishLive).not.toHaveBeenCalled();
+    S.playing = false;
+  });
 });

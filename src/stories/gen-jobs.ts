@@ -555,6 +555,16 @@ export function genJobPoll(saved: SavedJob): void {
             /* the shelf load below still shows the story */
           }
         }
+        // Made while the page was away: once done, the newest story is the one the shelf continues with
+        // (unless something else is playing right now).
+        if (!watching && saved.storyId && !S.playing) {
+          try {
+            const s = await api<StoryRecord>('GET', `/v1/stories/${encodeURIComponent(saved.storyId)}`);
+            if (s.status === 200 && s.body) adoptLive(s.body);
+          } catch {
+            /* the shelf load below still lists the story */
+          }
+        }
         reloadShelfOnly();
         return;
       }
