@@ -192,3 +192,39 @@ describe('the generation error panel tells the real cause', () => {
     await ctx.close();
   });
 });
+
+describe('the mini-player after a collapse', () => {
+  it.each([
+    ['phone', phone],
+    ['desktop', desktop],
+  ] as const)(
+    '%s: the collapse from a player opened in the reader lands where the mini-player shows, and the profile keeps room for it',
+    async (_l, make) => {
+      const ctx = await make(browser);
+      const page = await open(ctx, stat.url);
+      await goTo(page, 's-read');
+      await until(() => visibleScreen(page)).toBe('s-read');
+      await goTo(page, 's-player');
+      await until(() => visibleScreen(page)).toBe('s-player');
+      await page.locator('#player-play').click();
+      await until(() => page.evaluate(() => (window as unknown as W).S.playing)).toBe(true);
+      await page.getByRole('button', { name: 'Свернуть в мини-плеер' }).click();
+      await until(() => visibleScreen(page)).toBe('s-lib');
+      expect(await page.locator('#mini').isVisible()).toBe(true);
+
+      await page.locator('#tabbar').getByRole('button', { name: 'Профиль' }).click();
+      await until(() => visibleScreen(page)).toBe('s-profile');
+      const room = await page.evaluate(() => {
+        const body = document.getElementById('profile-body') as HTMLElement;
+        body.scrollTop = body.scrollHeight;
+        const top = (document.getElementById('mini') as HTMLElement).getBoundingClientRect().top;
+        const last = [...body.querySelectorAll<HTMLElement>('*')]
+          .filter((e) => e.offsetParent && e.getBoundingClientRect().height > 0)
+          .reduce((a, e) => Math.max(a, e.getBoundingClientRect().bottom), 0);
+        return top - last;
+      });
+      expect(room).toBeGreaterThanOrEqual(0);
+      await ctx.close();
+    },
+  );
+});
