@@ -192,9 +192,10 @@ describe('the shelf with stories made by the real server', () => {
     await expect
       .poll(st, { timeout: 10000 })
       .toEqual({ id: stories[0].id, playing: true, mini: true, moving: true });
-    // The collapse control returns to the reader the story was opened into.
+    // The collapse lands where the mini-player shows (the reader has none): the shelf, with the story playing on.
     await page.getByRole('button', { name: 'Свернуть в мини-плеер' }).tap();
-    await expect.poll(() => visibleScreen(page)).toBe('s-read');
+    await expect.poll(() => visibleScreen(page)).toBe('s-lib');
+    expect(await page.locator('#mini').isVisible()).toBe(true);
     await ctx.close();
   });
 
