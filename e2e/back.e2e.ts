@@ -106,6 +106,10 @@ describe.each(sizes)('Back and Forward of the browser (%s)', (_label, make) => {
     await until(() => sheetShown(page)).toBe(0);
     await page.locator('#tabbar').getByRole('button', { name: 'Книги' }).click();
     await until(() => visibleScreen(page)).toBe('s-lib');
+    // The walk down the history has ended on the page's first entry.
+    await until(() =>
+      page.evaluate(() => (history.state as { lunotika?: number } | null)?.lunotika ?? 0),
+    ).toBe(0);
     // Nothing is open any more, so the very next Back leaves.
     await back(page);
     await until(() => page.url()).toBe('about:blank');
