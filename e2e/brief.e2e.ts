@@ -234,7 +234,7 @@ describe('age, style and length', () => {
     expect(await age.getAttribute('aria-valuetext')).toBe('3 года');
     expect(await page.locator('#dur-ticks .tick').allInnerTexts()).toEqual(['4', '5', '6', '7', '8']);
     expect(await page.locator('#dur-label').innerText()).toBe('8 разворотов');
-    expect(await page.locator('#age-hint .age-styles').innerText()).toMatch(/сказки от 4 до 8 минут$/);
+    expect(await page.locator('#age-hint .age-styles').innerText()).toMatch(/сказки от 4 до 8 разворотов$/);
     expect(await page.locator('.stile[data-style="lull"]').getAttribute('aria-pressed')).toBe('true');
     expect(await page.locator('.stile[data-style="sci"]').getAttribute('class')).toContain('dim');
 
@@ -244,7 +244,7 @@ describe('age, style and length', () => {
     await expect
       .poll(() => toastText(page))
       .toBe(
-        '«Познавательная» — с 5 лет. Для 4 года доступны «Весёлая», «Колыбельная», «Обнимашка», «Зоосказка», «Мастерилка», «Чудеса рядом», «Русская народная», «Приключение»',
+        '«Познавательная» — с 5 лет. Для 4 лет доступны «Весёлая», «Колыбельная», «Обнимашка», «Зоосказка», «Мастерилка», «Чудеса рядом», «Русская народная», «Приключение»',
       );
     expect((await brief(page)).style).toBe('lull');
 

@@ -48,13 +48,13 @@ async function device(
 }
 
 /** Fills the brief with a child's name only and presses the order button. */
-async function order(page: Page, child: string): Promise<void> {
+async function order(page: Page, child: string, lands = 's-gen'): Promise<void> {
   await page.getByRole('button', { name: 'Создать сказку' }).first().tap();
   await expect.poll(() => visibleScreen(page)).toBe('s-brief');
   await page.getByLabel('Имя ребёнка', { exact: true }).fill(child);
   await page.keyboard.press('Enter');
   await page.getByRole('button', { name: 'Заказать' }).tap();
-  await expect.poll(() => visibleScreen(page)).toBe('s-gen');
+  await expect.poll(() => visibleScreen(page)).toBe(lands);
 }
 
 describe('ordering from the real server', () => {
@@ -86,8 +86,16 @@ describe('ordering from the real server', () => {
     expect(live?.spreads.length).toBeGreaterThanOrEqual(4);
     expect(await page.locator('#gen-title').innerText()).toBe(live.title);
     expect(await page.locator('#gen-sub').innerText()).toMatch(
-      /^\d+ страниц · \d+ иллюстраций · (аудио \d+:\d\d|озвучка готовится)$/,
+      /^\d+ страниц[аы]? · \d+ иллюстраци[яий] · (аудио \d+:\d\d|озвучка готовится)$/,
     );
+    // The story's own cover, not the pencil drawing.
+    const cover = page.locator('#gen-cover');
+    expect(await cover.isVisible()).toBe(true);
+    expect(await cover.getAttribute('src')).toContain(
+      String((live as { cover_url?: string }).cover_url ?? '/media/'),
+    );
+    await expect.poll(() => cover.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    expect(await page.locator('#gen-art').isVisible()).toBe(false);
     expect(await page.locator('#gen-done-fine').innerText()).toMatch(
       /^Иллюстрации в едином стиле · голос «.+»$/,
     );
@@ -192,14 +200,14 @@ describe('the daily quota', () => {
     await srv?.close();
   });
 
-  it('refuses the second story of the day with the limit sheet over the error panel', async () => {
+  it('refuses the second story of the day with only the limit sheet, over the brief', async () => {
     const { ctx, page, errors } = await device(srv.url);
     await expect.poll(() => state(page, 'loggedIn'), { timeout: 15000 }).toBe(true);
     await order(page, 'Оля');
     await expect.poll(() => state(page, 'genJobId')).not.toBe('');
     await page.getByRole('button', { name: 'Назад' }).tap();
     await expect.poll(() => visibleScreen(page)).toBe('s-lib');
-    await order(page, 'Миша');
+    await order(page, 'Миша', 's-brief');
     await expect
       .poll(() => page.locator('#sheet.on .sheet-title').innerText())
       .toBe('На сегодня сказки закончились');
@@ -207,8 +215,10 @@ describe('the daily quota', () => {
     expect(sheet).toContain('Сегодня по акции сказки закончились. Новые — завтра.');
     expect(sheet).toMatch(/Сказок по акции в сутки\s+1/);
     expect(sheet).toMatch(/Уже созданные сказки\s+читайте и слушайте сколько угодно/);
-    expect(await header(page)).toBe('Ошибка генерации');
-    expect(await state(page, 'genState')).toBe('error');
+    // Nothing failed, so no error panel: the brief waits under the sheet.
+    expect(await visibleScreen(page)).toBe('s-brief');
+    expect(await state(page, 'genState')).toBe('idle');
+    expect(await page.locator('#gen-error').isVisible()).toBe(false);
     await page.getByRole('button', { name: 'Открыть полку' }).tap();
     await expect.poll(() => visibleScreen(page)).toBe('s-lib');
     // Only the accepted order has a card.

@@ -175,6 +175,8 @@ export async function visibleScreen(page: Page): Promise<string> {
 /** A device that has been here before: onboarding seen, quota tip closed for good, VPN notice acknowledged. */
 export async function pastFirstRun(ctx: BrowserContext): Promise<void> {
   await ctx.addInitScript(() => {
+    // A blank tab (where a test starts, to see Back leave the app) has no storage.
+    if (location.protocol === 'about:') return;
     localStorage.setItem('lunotika.ux57.onb', '1');
     localStorage.setItem('lunotika.tip.dismissed', '1');
     localStorage.setItem('lunotika.vpn.ack', '1');

@@ -127,7 +127,8 @@ describe('the profile tab', () => {
       .poll(() => sheet.innerText())
       .toContain('Отправка кодов пока не подключена — включим в ближайшем обновлении.');
     await page.getByRole('button', { name: 'Понятно' }).tap();
-    await expect.poll(() => sheet.evaluate((s) => s.classList.contains('on'))).toBe(false);
+    // A closed sheet leaves the accessibility tree.
+    await expect.poll(() => sheet.count()).toBe(0);
 
     await page.getByRole('button', { name: 'Помощь', exact: true }).tap();
     await expect.poll(() => sheet.innerText()).toContain('Реквизиты и контакты');

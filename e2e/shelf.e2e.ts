@@ -192,9 +192,10 @@ describe('the shelf with stories made by the real server', () => {
     await expect
       .poll(st, { timeout: 10000 })
       .toEqual({ id: stories[0].id, playing: true, mini: true, moving: true });
-    // The collapse control returns to the reader the story was opened into.
+    // The collapse lands where the mini-player shows (the reader has none): the shelf, with the story playing on.
     await page.getByRole('button', { name: 'Свернуть в мини-плеер' }).tap();
-    await expect.poll(() => visibleScreen(page)).toBe('s-read');
+    await expect.poll(() => visibleScreen(page)).toBe('s-lib');
+    expect(await page.locator('#mini').isVisible()).toBe(true);
     await ctx.close();
   });
 
@@ -215,6 +216,27 @@ describe('the shelf with stories made by the real server', () => {
     ]);
     await page.getByRole('button', { name: 'Найти сказку' }).click();
     expect(await page.locator('#lib-list .lib-row:not(.hidden)').count()).toBe(2);
+    await ctx.close();
+  });
+
+  it.each([
+    ['phone', phone],
+    ['desktop', desktop],
+  ] as const)('%s: a search that finds nothing says so and clears with one tap', async (_l, make) => {
+    const ctx = await make(browser);
+    const page = await device(ctx, srv.url, session);
+    const rows = page.locator('#lib-list .lib-row:not(.hidden)');
+    await expect.poll(() => rows.count(), { timeout: 15000 }).toBe(2);
+    await page.getByRole('button', { name: 'Найти сказку' }).click();
+    await page.getByPlaceholder('Найти сказку…').fill('жирафы');
+    await expect.poll(() => rows.count()).toBe(0);
+    const none = page.locator('#lib-none');
+    expect(await none.isVisible()).toBe(true);
+    expect(await none.innerText()).toContain('Ничего не нашлось по запросу «жирафы»');
+    await page.getByRole('button', { name: 'Сбросить поиск' }).click();
+    await expect.poll(() => rows.count()).toBe(2);
+    expect(await none.isVisible()).toBe(false);
+    expect(await page.getByPlaceholder('Найти сказку…').inputValue()).toBe('');
     await ctx.close();
   });
 });

@@ -78,7 +78,7 @@ describe('POST /v1/stories', () => {
     [
       '10 spreads at age 2',
       { ...BRIEF, age: 2, spreads: 10 },
-      'Для возраста 2 сказка может быть не длиннее 6 разворотов',
+      'Для 2 лет сказка может быть не длиннее 6 разворотов',
     ],
   ])('refuses %s with 422 and a Russian message', async (_name, body, message) => {
     const g = await guest(t.app);

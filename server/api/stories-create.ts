@@ -6,7 +6,14 @@ import { maxSpreads, quoteFor } from '../jobs/quote.js';
 import { isId } from '../store/index.js';
 import { createAudioJob, createStory, runningJobOf, storyOf } from '../store/stories.js';
 import { type IdParams, idParams, orderAnswer } from './schemas.js';
-import { type BriefError, briefMessage, briefSchema } from '../../src/domain/index.js';
+import {
+  type BriefError,
+  briefMessage,
+  briefSchema,
+  plural,
+  SPREAD_GEN_FORMS,
+  yearsGen,
+} from '../../src/domain/index.js';
 
 function orderReply(
   reply: FastifyReply,
@@ -69,7 +76,7 @@ export default async function storiesCreate(app: FastifyInstance): Promise<void>
           reply,
           422,
           'invalid_brief',
-          `Для возраста ${brief.age} сказка может быть не длиннее ${maxSpreads(brief.age)} разворотов`,
+          `Для ${brief.age} ${yearsGen(brief.age)} сказка может быть не длиннее ${maxSpreads(brief.age)} ${plural(maxSpreads(brief.age), SPREAD_GEN_FORMS)}`,
         );
       }
 

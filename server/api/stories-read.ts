@@ -126,10 +126,16 @@ export default async function storiesRead(app: FastifyInstance): Promise<void> {
       const row = await storyOf(db, id, req.uid);
       if (!row) return fail(reply, 404, 'not_found', 'Сказка не найдена');
       const record = parseRecord(row.record) ?? {};
+      const brief = parseRecord(row.brief ?? '') ?? {};
+      const age = Number(brief.age);
+      const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+      const child = row.child || text(brief.child) || text(brief.name);
       return {
         ...record,
-        // Whom the story was made for (the lock screen names the child).
-        ...(row.child ? { child: row.child } : {}),
+        // Whom the story was ordered for: the lock screen and the book's covers name them, whatever
+        // the brief says today.
+        ...(child ? { child } : {}),
+        age: Number.isInteger(age) && age >= 1 && age <= 9 ? age : null,
         id: row.id,
         title: typeof record.title === 'string' ? record.title : row.title,
         status: row.status,

@@ -14,7 +14,7 @@ import {
   PAGE_H,
   pageNumbers,
 } from '../../src/domain/book-layout.js';
-import { genName, years } from '../../src/domain/index.js';
+import { counted, genName, PAGE_FORMS, years } from '../../src/domain/index.js';
 import { type BookFont, bookFonts } from './fonts.js';
 import { fitPicture, printPixels } from './pictures.js';
 
@@ -90,6 +90,11 @@ type Doc = PDFKit.PDFDocument;
 export function dedication(child: string, age: number | null): string {
   const a = age && age >= 1 && age <= 9 ? age : 4;
   return `Сказка собрана для ${genName(child)}, ${a} ${years(a)}`;
+}
+
+/** The front cover's volume line: two pages a spread, «Аудио и текст · 10 страниц». */
+export function coverVolume(spreads: number): string {
+  return `Аудио и текст · ${counted(2 * spreads, PAGE_FORMS)}`;
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -571,7 +576,7 @@ function coverSheet(doc: Doc, input: BookInput, art: Buffer | null): void {
   y += 30;
   writeLines(doc, ded, dedLines.lines, x, y);
   writeLines(doc, line, ['Лунотика · сказка на ночь'], x, linesY + 4);
-  writeLines(doc, line, ['Аудио и текст · 18 страниц'], x, linesY + 4 + line.lh * 14 + 4);
+  writeLines(doc, line, [coverVolume(input.spreads.length)], x, linesY + 4 + line.lh * 14 + 4);
   const goText = 'Листайте вправо — книга открывается';
   writeLines(doc, go, [goText], x, goY);
   icon(doc, ARROW, x + width(doc, go, goText) + 8, goY + (go.lh * 16 - 18) / 2, 18, C.accent);

@@ -4,6 +4,7 @@
  * relative /media/ paths of the shared story, and are then given under the link itself, so they
  * stop working when the link is closed.
  */
+import { counted, SPREAD_FORMS } from '../../src/domain/index.js';
 
 export interface PageOptions {
   /** Absolute origin of the public site, for Open Graph addresses (no trailing slash). */
@@ -61,14 +62,6 @@ export function mediaPath(v: unknown): string {
 export function linkMedia(v: unknown, o: Pick<PageOptions, 'media'>): string {
   const m = /^\/media\/([^/]+)\/([^/]+)$/.exec(mediaPath(v));
   return m && o.media && m[1] === o.media.storyId ? `${o.media.base}/${m[2]}` : '';
-}
-
-function plural(n: number, one: string, few: string, many: string): string {
-  const m10 = n % 10;
-  const m100 = n % 100;
-  if (m10 === 1 && m100 !== 11) return one;
-  if (m10 >= 2 && m10 <= 4 && (m100 < 12 || m100 > 14)) return few;
-  return many;
 }
 
 function fontFaces(base: string): string {
@@ -245,7 +238,7 @@ export function renderStoryPage(record: Record<string, unknown>, o: PageOptions)
 
   const n = spreads.length;
   const minutes = Math.round(Number(quote.audio_sec) / 60);
-  const meta = [`${n} ${plural(n, 'разворот', 'разворота', 'разворотов')}`];
+  const meta = [counted(n, SPREAD_FORMS)];
   if (Number.isFinite(minutes) && minutes > 0)
     meta.push(`${minutes} мин ${tracks.length ? 'озвучки' : 'чтения'}`);
 

@@ -46,6 +46,18 @@ describe('go', () => {
     expect(S.screen).toBe('s-lib');
   });
 
+  it.each([
+    ['playing, opened from the reader: the shelf, where the mini-player shows', true, 's-lib'],
+    ['nothing playing: back to the reader', false, 's-read'],
+  ] as const)('collapsing the player — %s', (_what, mini, lands) => {
+    go('s-read');
+    go('s-player');
+    S.mini = mini;
+    closeModal();
+    expect(S.screen).toBe(lands);
+    expect(document.getElementById('mini')?.classList.contains('hidden')).toBe(!mini);
+  });
+
   it('shows the tab bar exactly on the chrome screens and highlights the right tab', () => {
     go('s-gen');
     expect(document.getElementById('tabbar')?.classList.contains('hidden')).toBe(true);

@@ -118,6 +118,12 @@ export function go(id: ScreenId, back = false): void {
 /** Back from a modal screen to where it was opened from (the shelf when unknown). */
 export function closeModal(): void {
   const to = S.stack.pop() ?? 's-lib';
+  // «Свернуть в мини-плеер» has to land where the mini-player shows: a collapse of the player that
+  // would return to the reader goes to the shelf instead.
+  if (S.screen === 's-player' && S.mini && !CHROME.includes(to)) {
+    go('s-lib');
+    return;
+  }
   go(to, true);
 }
 

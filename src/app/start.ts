@@ -16,6 +16,7 @@ import { libHasDone } from '../stories/library';
 import { adoptLive } from '../stories/live';
 import { applyShelf, loadLib } from '../stories/shelf';
 import { emit, on } from './events';
+import { installHistoryBack } from './back';
 import { go, initGoControls, initKeys, syncChrome } from './nav';
 import { renderOnb, setOnbAccountMaker } from './onboarding';
 import { S } from './state';
@@ -175,6 +176,7 @@ export function start(opts: StartOptions = {}): void {
   setOnbAccountMaker(lunotikaEnsureAccount);
   initSheet();
   initKeys();
+  installHistoryBack();
   initGoControls();
   // Step 2: the state record starts on the shelf; the demo narration and the first slide are ready.
   opts.loadDemoAudio?.();

@@ -24,13 +24,47 @@ export function openSheet(...content: Node[]): void {
   reset(sheet, h('div', { class: 'sheet-grab', 'aria-hidden': 'true' }), ...content);
   bg.classList.add('on');
   sheet.classList.add('on');
+  layerShown(bg, true);
+  nameDialog(sheet);
   sheet.scrollTop = 0;
 }
 
 export function closeSheet(): void {
-  byId('sheet-bg')?.classList.remove('on');
+  const bg = byId('sheet-bg');
+  bg?.classList.remove('on');
   byId('sheet')?.classList.remove('on');
+  if (bg) layerShown(bg, false);
   emit('sheet', { what: 'closed' });
+}
+
+/**
+ * An overlay that is not shown is out of reach: no focus, no clicks, nothing for assistive
+ * technology (a closed sheet must not linger as an unnamed dialog).
+ */
+export function layerShown(el: HTMLElement, on: boolean): void {
+  if (on) {
+    el.removeAttribute('inert');
+    el.removeAttribute('aria-hidden');
+  } else {
+    el.setAttribute('inert', '');
+    el.setAttribute('aria-hidden', 'true');
+  }
+}
+
+let titleSeq = 0;
+
+/** A dialog is named by its first heading; without one, by its first line of text. */
+function nameDialog(dialog: HTMLElement): void {
+  const head = dialog.querySelector<HTMLElement>('h1, h2, h3, .sheet-title');
+  if (head) {
+    if (!head.id) head.id = `sheet-title-${++titleSeq}`;
+    dialog.setAttribute('aria-labelledby', head.id);
+    dialog.removeAttribute('aria-label');
+    return;
+  }
+  dialog.removeAttribute('aria-labelledby');
+  const text = (dialog.textContent ?? '').trim().split('\n')[0].slice(0, 80);
+  dialog.setAttribute('aria-label', text || 'Окно');
 }
 
 export function sheetOpen(): boolean {

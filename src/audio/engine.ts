@@ -12,7 +12,7 @@ import { emit } from '../app/events';
 import { S } from '../app/state';
 import { toast } from '../app/ui';
 import { audioSec, roundHalfUp } from '../domain';
-import { storyPages } from '../brief/personalise';
+import { storyPages, storyText } from '../brief/personalise';
 import { DEMO_TRACKS } from './demo-tracks';
 
 /** One track of the time line. */
@@ -458,8 +458,10 @@ export function chapterLine(): string {
   if (waitingNarration() || !AU.tracks.length) return '—';
   const k = at(S.t);
   const tr = AU.tracks[k];
-  if (k < AU.lead) return `Приветствие · ${tr.title}`;
-  return `${k - AU.lead + 1}/${AU.tracks.length - AU.lead} · ${tr.title}`;
+  // The demo recording's titles name the demo hero; on screen they name the brief's child, as its pages do.
+  const title = storyText(tr.title);
+  if (k < AU.lead) return `Приветствие · ${title}`;
+  return `${k - AU.lead + 1}/${AU.tracks.length - AU.lead} · ${title}`;
 }
 
 /** The recording badge and whether it is dimmed. */

@@ -7,7 +7,7 @@ import { rnd } from '../app/format';
 import { syncChrome } from '../app/nav';
 import { S } from '../app/state';
 import { toast } from '../app/ui';
-import { MINUTES_FORMS, pluralFull, SECONDS_FORMS } from '../domain';
+import { MINUTES_FORMS, plural, SECONDS_FORMS } from '../domain';
 import { seekTo } from './engine';
 
 export const NOT_READY = 'Озвучка этой сказки ещё готовится — нажмите «Озвучить сказку»';
@@ -62,10 +62,10 @@ export function timerValue(on: boolean, left: number): string {
   if (!on) return 'выключен';
   if (left >= 60) {
     const m = Math.ceil(left / 60);
-    return `${m} ${pluralFull(m, MINUTES_FORMS)}`;
+    return `${m} ${plural(m, MINUTES_FORMS)}`;
   }
   const s = Math.max(0, Math.ceil(left));
-  return `${s} ${pluralFull(s, SECONDS_FORMS)}`;
+  return `${s} ${plural(s, SECONDS_FORMS)}`;
 }
 
 /** The choices of the timer sheet, then the one of the default-timer sheet. */
@@ -88,7 +88,7 @@ export function chooseTimer(v: number | 'end'): string {
   S.timerOn = true;
   S.timerMin = v;
   S.timerLeft = v * 60;
-  return `Таймер сна: ${v} минут`;
+  return `Таймер сна: ${v} ${plural(v, MINUTES_FORMS)}`;
 }
 
 /** Applies a default-timer choice. Returns the toast. */
@@ -96,12 +96,12 @@ export function chooseDefTimer(v: number): string {
   S.timerMin = v;
   S.timerOn = v > 0;
   S.timerLeft = 60 * v;
-  return v > 0 ? `Таймер по умолчанию: ${v} минут` : 'Таймер по умолчанию выключен';
+  return v > 0 ? `Таймер по умолчанию: ${v} ${plural(v, MINUTES_FORMS)}` : 'Таймер по умолчанию выключен';
 }
 
 /** The profile's timer row line. */
 export function defTimerLine(min: number): string {
-  return `${min > 0 ? `${min} ${pluralFull(min, MINUTES_FORMS)}` : 'выключен'} · для новых сказок`;
+  return `${min > 0 ? `${min} ${plural(min, MINUTES_FORMS)}` : 'выключен'} · для новых сказок`;
 }
 
 // ---------------------------------------------------------------------------------------------------------

@@ -3,6 +3,7 @@ import { emit } from '../app/events';
 import { fmt } from '../app/format';
 import { h, icon } from '../app/dom';
 import { S } from '../app/state';
+import { counted, MINUTES_FORMS } from '../domain';
 import { closeSheet, openSheet, toast } from '../app/ui';
 import { changed, chooseDefTimer, chooseTimer, TIMER_OPTIONS } from './player-controls';
 
@@ -48,7 +49,7 @@ export function openTimer(): void {
   };
   const rows = TIMER_OPTIONS.map((v) =>
     optionRow(
-      v === 0 ? 'Выключить таймер' : `${v} минут`,
+      v === 0 ? 'Выключить таймер' : counted(v, MINUTES_FORMS),
       v === 0 ? !S.timerOn : S.timerOn && S.timerMin === v,
       () => pick(v),
       v === 15 ? h('span', { class: 'badge', text: 'выбор мам' }) : null,
@@ -75,7 +76,7 @@ export function openTimer(): void {
 export function openDefTimer(): void {
   const rows = TIMER_OPTIONS.map((v) =>
     optionRow(
-      v === 0 ? 'Без таймера' : `${v} минут`,
+      v === 0 ? 'Без таймера' : counted(v, MINUTES_FORMS),
       S.timerMin === v,
       () => {
         const msg = chooseDefTimer(v);

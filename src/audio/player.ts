@@ -128,6 +128,7 @@ export function syncPlay(): void {
   setText(byId('player-el'), fmt(S.t));
   setText(byId('player-left'), `−${fmt(Math.max(0, S.dur - S.t))}`);
   setText(byId('player-speed'), speedLabel(S.speed));
+  setAttr(byId('player-speed-btn'), 'aria-label', `Скорость ${speedLabel(S.speed)}`);
   setClass(byId('player-timer'), 'on', S.timerOn);
   setText(byId('player-timer-val'), timerValue(S.timerOn, S.timerLeft));
   setText(byId('player-read-n'), String(S.page + 1));
@@ -151,6 +152,8 @@ function syncPlayPick(): void {
   const hint = `Выбрать сказку · сейчас «${t}»`;
   const target = el.closest('button') ?? el;
   if (target.getAttribute('title') !== hint) target.setAttribute('title', hint);
+  // The name starts with the title the pill shows, then says what a tap does.
+  setAttr(target, 'aria-label', t ? `${t} · выбрать сказку` : 'Выбрать сказку');
 }
 
 /** Draws the next-story row: online it names the next story of the shelf; in demo mode the demo book. */
@@ -232,7 +235,7 @@ function buildPlayer(): void {
   const pill = tapper<'button'>(
     h(
       'button',
-      { type: 'button', class: 'pl-pill', 'aria-label': 'Выбрать сказку' },
+      { type: 'button', class: 'pl-pill', 'aria-label': 'Выбрать сказку', 'aria-haspopup': 'dialog' },
       icon('books'),
       h('span', { id: 'player-pick', text: 'Выберите сказку' }),
       icon('chev-down', 'ic pl-pill-chev'),
@@ -385,7 +388,12 @@ function buildPlayer(): void {
       tapper<'button'>(
         h(
           'button',
-          { type: 'button', class: 'pl-btn pl-speed', id: 'player-speed-btn', 'aria-label': 'Скорость' },
+          {
+            type: 'button',
+            class: 'pl-btn pl-speed',
+            id: 'player-speed-btn',
+            'aria-label': `Скорость ${speedLabel(S.speed)}`,
+          },
           h('span', { id: 'player-speed', text: speedLabel(S.speed) }),
         ),
         cycleSpeed,

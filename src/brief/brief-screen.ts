@@ -31,7 +31,12 @@ import {
   wordsPerSpread,
   durWords,
   needsSexChoice,
-  years,
+  counted,
+  PAGE_FORMS,
+  plural,
+  VOICE_FORMS,
+  WORD_FORMS,
+  yearsGen,
 } from '../domain';
 import { openVoicesRich, stopVoicePreview } from '../voices/voice-sheet';
 import {
@@ -324,7 +329,7 @@ function buildDur(): HTMLElement {
     valueText: (v) => spreadsText(v),
   });
   const fig = (id: string, cap: string) =>
-    h('div', { class: 'fig' }, h('b', { id }), h('span', { text: cap }));
+    h('div', { class: 'fig' }, h('b', { id }), h('span', { id: `${id}-cap`, text: cap }));
   return h(
     'section',
     { class: 'bsec', id: 'sec-dur' },
@@ -445,7 +450,7 @@ function syncAge(): void {
 // Voice
 
 function syncVoiceCaptions(): void {
-  setText(byId('voice-note'), `${lunotikaVoiceCount} голосов · превью 5 секунд`);
+  setText(byId('voice-note'), `${counted(lunotikaVoiceCount, VOICE_FORMS)} · превью 5 секунд`);
   setText(byId('voice-name'), S.voice);
   setText(byId('voice-desc'), byName(S.voice)?.d ?? '');
   emit('brief', { what: 'drawn' });
@@ -501,7 +506,7 @@ export function syncStyle(): void {
     else b.removeAttribute('aria-disabled');
   }
   setText(byId('style-hint'), styleObj(S).hint);
-  setText(byId('style-note'), `для ${ageOf(S.age)} ${years(ageOf(S.age))}`);
+  setText(byId('style-note'), `для ${ageOf(S.age)} ${yearsGen(ageOf(S.age))}`);
   syncVoiceRec();
   syncTitles();
 }
@@ -528,16 +533,18 @@ export function syncDur(): void {
     );
   setText(byId('dur-label'), spreadsText(S.spreads));
   setText(byId('dur-pages'), String(durPages(S)));
+  setText(byId('dur-pages-cap'), plural(durPages(S), PAGE_FORMS));
   setText(byId('dur-words'), String(durWords(S)));
+  setText(byId('dur-words-cap'), plural(durWords(S), WORD_FORMS));
   setText(byId('dur-audio'), fmt(audioSec(S)));
   const model = byId('dur-model');
   if (model) {
     reset(
       model,
       'Чем старше ребёнок, тем больше текста на развороте — сейчас ',
-      h('b', { text: `${wordsPerSpread(S)} слов` }),
+      h('b', { text: counted(wordsPerSpread(S), WORD_FORMS) }),
       '. В бумажной книге это ',
-      h('b', { text: `${durPages(S)} страниц` }),
+      h('b', { text: counted(durPages(S), PAGE_FORMS) }),
       '.',
     );
   }

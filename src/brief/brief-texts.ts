@@ -13,8 +13,11 @@ import {
   stylesFor,
   heroGender,
   initialOf,
+  plural,
+  SPREAD_GEN_FORMS,
   spreadWord,
   years,
+  yearsGen,
 } from '../domain';
 
 /** Text with one bold run in the middle: `pre` + **`bold`** + `post`. */
@@ -53,10 +56,11 @@ export function allowedStylesText(age: number): string {
   return allowed.map((st) => st.n.toLowerCase()).join(', ');
 }
 
-/** Second line of the age hint. */
+/** Second line of the age hint: the styles, and the lengths the age allows, counted in spreads. */
 export function ageStylesLine(age: number): string {
   const d = dursFor(age);
-  return `Стили: ${allowedStylesText(age)} · сказки от ${d[0]} до ${d[d.length - 1]} минут`;
+  const to = d[d.length - 1];
+  return `Стили: ${allowedStylesText(age)} · сказки от ${d[0]} до ${to} ${plural(to, SPREAD_GEN_FORMS)}`;
 }
 
 /** The age note beside the large age: the kind of story for that age. */
@@ -70,7 +74,7 @@ export function dimmedStyleToast(st: Style, age: number): string {
   const names = stylesFor(a)
     .map((x) => `«${x.n}»`)
     .join(', ');
-  return `«${st.n}» — с ${st.minAge} лет. Для ${a} ${years(a)} доступны ${names}`;
+  return `«${st.n}» — с ${st.minAge} ${yearsGen(st.minAge)}. Для ${a} ${yearsGen(a)} доступны ${names}`;
 }
 
 /** Toast for choosing an allowed style; the voice itself is never changed by it. */

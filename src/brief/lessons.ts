@@ -5,7 +5,7 @@
 import { byId, h, icon, reset, setText } from '../app/dom';
 import { S } from '../app/state';
 import { toast } from '../app/ui';
-import { type Lesson, LESSON_GROUPS, LESSONS, type LessonGroup, lessonById, years } from '../domain';
+import { type Lesson, LESSON_GROUPS, LESSONS, type LessonGroup, lessonById, yearsGen } from '../domain';
 
 /** Groups opened while no search is typed. */
 const openedPlain = new Set<string>();
@@ -168,7 +168,7 @@ export function syncLessonHint(): void {
       el,
       icon('pencil', 'ic hint-ic'),
       h('span', {
-        text: `Своя тема: «${S.ownTheme}» — редактор проверит формулировку для возраста ${S.age} ${years(S.age)}`,
+        text: `Своя тема: «${S.ownTheme}» — редактор проверит формулировку для возраста ${S.age} ${yearsGen(S.age)}`,
       }),
     );
     el.classList.add('own');

@@ -243,7 +243,13 @@ export function storyText(raw: string, b: PersonaFields = S): string {
   // 4. The companion.
   const c = friendOf(b);
   const short = c.replace(/^(кот|кошка|пёс|пес|котёнок|котенок)\s+/iu, '');
-  t = t.replaceAll(DEMO_FRIEND, () => put(c)).replaceAll('Месси', () => put(capitalize(short)));
+  // A companion is a common noun («Оля и фея») unless the parent typed a proper name; only a sentence's
+  // first word takes a capital.
+  t = t
+    .replaceAll(DEMO_FRIEND, () => put(c))
+    .replace(/Месси/gu, (_m, at: number, all: string) =>
+      put(sentenceStart(all, at) ? capitalize(short) : short),
+    );
 
   // 5. Name cases, 6. the rest of the hero's mentions.
   const forms: Record<string, string> = {
@@ -260,6 +266,12 @@ export function storyText(raw: string, b: PersonaFields = S): string {
 }
 
 /** The demo book's title and subtitle, personalised. */
+/** Whether `at` begins a sentence of `text`: its start, or after an end mark, a line break or a dash of dialogue. */
+function sentenceStart(text: string, at: number): boolean {
+  const before = text.slice(0, at).replace(/[\s«"„(—–-]+$/u, '');
+  return before === '' || /[.!?…\n]$/u.test(before) || /\n\s*[—–-]\s*$/u.test(text.slice(0, at));
+}
+
 export function bookTitle(b: PersonaFields = S): string {
   return storyText(BOOK_TITLE, b);
 }

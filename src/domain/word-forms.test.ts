@@ -14,8 +14,14 @@ import {
   nameCase,
   nameDat,
   nameGen,
-  pluralFull,
-  pluralShort,
+  plural,
+  friendGender,
+  counted,
+  pageWord,
+  yearsGen,
+  SECONDS_ACC_FORMS,
+  SPREAD_FORMS,
+  MINUTES_FORMS,
   secondsWord,
   shortFriend,
   spreadWord,
@@ -149,35 +155,59 @@ describe('shortFriend', () => {
 });
 
 describe('counted words', () => {
-  it('differ between the full and the short rule only from 21 on', () => {
-    const f = ['1', '2', '5'] as const;
-    for (let n = 0; n <= 20; n++) expect(pluralFull(n, f)).toBe(pluralShort(n, f));
-    expect([pluralFull(21, f), pluralShort(21, f)]).toEqual(['1', '5']);
-    expect([pluralFull(111, f), pluralFull(102, f), pluralFull(1000, f)]).toEqual(['5', '2', '5']);
+  // Every n from 0 to 125 with the form it needs, read off the endings: 11–14 of any hundred take the
+  // many-form, otherwise 1 the one-form and 2–4 the few-form.
+  const expected = (n: number): 0 | 1 | 2 => {
+    const a = n % 10;
+    const b = n % 100;
+    if (b >= 11 && b <= 14) return 2;
+    if (a === 1) return 0;
+    if (a >= 2 && a <= 4) return 1;
+    return 2;
+  };
+  const table = Array.from({ length: 126 }, (_, n) => [n, expected(n)] as const);
+
+  it('chooses the form for every number from 0 to 125', () => {
+    const forms = ['страница', 'страницы', 'страниц'] as const;
+    const got = table.map(([n]) => `${n} ${plural(n, forms)}`);
+    expect(got).toEqual(table.map(([n, k]) => `${n} ${forms[k]}`));
+    // Spot checks a parent would read.
+    expect([got[1], got[4], got[11], got[21], got[22], got[25], got[111], got[122]]).toEqual([
+      '1 страница',
+      '4 страницы',
+      '11 страниц',
+      '21 страница',
+      '22 страницы',
+      '25 страниц',
+      '111 страниц',
+      '122 страницы',
+    ]);
   });
 
   it.each([
-    [1, 'разворот'],
-    [4, 'разворота'],
-    [5, 'разворотов'],
-    [11, 'разворотов'],
-    [12, 'разворотов'],
-    [15, 'разворотов'],
-    [21, 'разворот'],
-    [22, 'разворота'],
-  ])('spreadWord(%i) is %s', (n, w) => {
-    expect(spreadWord(n)).toBe(w);
-  });
-
-  it.each([
-    ['years', years, [1, 2, 5, 21], ['год', 'года', 'лет', 'лет']],
-    ['minutes', minutes, [1, 3, 15, 21], ['минута', 'минуты', 'минут', 'минут']],
+    ['years', years, [1, 2, 5, 21, 22], ['год', 'года', 'лет', 'год', 'года']],
+    ['years after «для»', yearsGen, [1, 4, 5, 21], ['года', 'лет', 'лет', 'года']],
+    ['minutes', minutes, [1, 3, 15, 21, 24], ['минута', 'минуты', 'минут', 'минута', 'минуты']],
+    [
+      'spreads',
+      spreadWord,
+      [1, 4, 5, 12, 21, 22],
+      ['разворот', 'разворота', 'разворотов', 'разворотов', 'разворот', 'разворота'],
+    ],
+    ['pages', pageWord, [18, 22, 101], ['страниц', 'страницы', 'страница']],
     ['stories', storiesWord, [1, 3, 11, 21], ['сказка', 'сказки', 'сказок', 'сказка']],
-    ['stories left', storiesLeftWord, [1, 3, 0, 21], ['сказка', 'сказки', 'сказок', 'сказок']],
-    ['stories accusative', storiesAccWord, [1, 2, 5, 21], ['сказку', 'сказки', 'сказок', 'сказок']],
+    ['stories left', storiesLeftWord, [1, 3, 0, 21], ['сказка', 'сказки', 'сказок', 'сказка']],
+    ['stories accusative', storiesAccWord, [1, 2, 5, 21], ['сказку', 'сказки', 'сказок', 'сказку']],
     ['seconds', secondsWord, [1, -1, -3, 21, 12], ['секунда', 'секунда', 'секунды', 'секунда', 'секунд']],
   ] as const)('%s', (_label, fn, ns, words) => {
     expect(ns.map((n) => fn(n))).toEqual(words);
+  });
+
+  it('counts with the number in front, a fraction taking the few-form', () => {
+    expect(counted(1, SECONDS_ACC_FORMS)).toBe('1 секунду');
+    expect(counted(22, SECONDS_ACC_FORMS)).toBe('22 секунды');
+    expect(counted(5, SPREAD_FORMS)).toBe('5 разворотов');
+    expect(counted(1.5, MINUTES_FORMS)).toBe('1.5 минуты');
   });
 });
 
@@ -191,5 +221,19 @@ describe('small helpers', () => {
     expect(Object.keys(FEM_VERB)).toHaveLength(18);
     expect(FEM_VERB['лёг']).toBe('легла');
     expect(FEM_VERB['пошёл']).toBe('пошла');
+  });
+});
+
+describe('the gender of a companion', () => {
+  it.each([
+    ['фея', 'f'],
+    ['сова', 'f'],
+    ['звёздочка', 'f'],
+    ['дракончик', 'm'],
+    ['единорог', 'm'],
+    ['белка Стрелка', 'f'],
+    ['кот Месси', 'm'],
+  ] as const)('%s is %s', (friend, g) => {
+    expect(friendGender(friend)).toBe(g);
   });
 });

@@ -7,7 +7,7 @@
  * name of several words is judged by its end.
  */
 import { nameEntry, nameForm } from './names';
-import { type BriefFields, type Gender, HEROES, locationById, locationObj } from './catalogues';
+import { type BriefFields, FRIENDS, type Gender, HEROES, locationById, locationObj } from './catalogues';
 
 export interface NameForms {
   /** Genitive. */
@@ -203,6 +203,15 @@ export function childGenderOf(
   return heroGender(t, t && t === (b.child ?? '').trim() ? chosen : '');
 }
 
+/** The grammatical gender of a companion: the pick list's own, else read off the word's ending. */
+export function friendGender(friend: string | null | undefined): Gender {
+  const s = (friend ?? '').trim().toLowerCase();
+  const ex = FRIENDS.find((f) => f.n === s);
+  if (ex) return ex.g;
+  const head = s.split(/\s+/u)[0] ?? '';
+  return head.endsWith('а') || head.endsWith('я') ? 'f' : heroGender(s);
+}
+
 /** Replaces the last letter, keeping it upper-case when it was. */
 function swapLast(nm: string, repl: string): string {
   const last = nm.slice(-1);
@@ -306,37 +315,56 @@ export function shortFriend(b: BriefFields): string {
 
 export type PluralForms = readonly [one: string, few: string, many: string];
 
-/** Full rule: 1, 21, 31 … take the one-form; 11 to 19 the many-form. */
-export function pluralFull(n: number, forms: PluralForms): string {
-  const a = n % 10;
-  const b = n % 100;
-  if (b >= 11 && b <= 19) return forms[2];
-  if (a === 1) return forms[0];
-  if (a >= 2 && a <= 4) return forms[1];
+const RU_PLURAL = new Intl.PluralRules('ru');
+
+/**
+ * The counted word in the form its number needs: 1, 21, 101 take the one-form, 2 to 4 and 22 to 24
+ * the few-form, 0, 5 to 20 and 25 to 30 the many-form; a fraction («1,5 минуты») the few-form.
+ * Every count in the app's texts goes through here.
+ */
+export function plural(n: number, forms: PluralForms): string {
+  const cat = RU_PLURAL.select(Math.abs(n));
+  if (cat === 'one') return forms[0];
+  if (cat === 'few' || cat === 'other') return forms[1];
   return forms[2];
 }
 
-/** Short rule: only 1 takes the one-form and only 2 to 4 the few-form. */
-export function pluralShort(n: number, forms: PluralForms): string {
-  if (n === 1) return forms[0];
-  if (n >= 2 && n <= 4) return forms[1];
-  return forms[2];
+/** A number and its word: «22 страницы», «5 разворотов». */
+export function counted(n: number, forms: PluralForms): string {
+  return `${n} ${plural(n, forms)}`;
 }
 
 export const YEARS_FORMS: PluralForms = ['год', 'года', 'лет'];
+/** Years after «для», «с», «до»: «для 1 года», «для 4 лет». */
+export const YEARS_GEN_FORMS: PluralForms = ['года', 'лет', 'лет'];
 export const MINUTES_FORMS: PluralForms = ['минута', 'минуты', 'минут'];
+/** Minutes as an object or after «~», «на»: «~1 минуту». */
+export const MINUTES_ACC_FORMS: PluralForms = ['минуту', 'минуты', 'минут'];
+/** Minutes after «от», «до»: «от 1 минуты до 8 минут». */
+export const MINUTES_GEN_FORMS: PluralForms = ['минуты', 'минут', 'минут'];
 export const SPREAD_FORMS: PluralForms = ['разворот', 'разворота', 'разворотов'];
+/** Spreads after «от», «до»: «от 4 до 8 разворотов». */
+export const SPREAD_GEN_FORMS: PluralForms = ['разворота', 'разворотов', 'разворотов'];
+export const PAGE_FORMS: PluralForms = ['страница', 'страницы', 'страниц'];
+export const WORD_FORMS: PluralForms = ['слово', 'слова', 'слов'];
+export const VOICE_FORMS: PluralForms = ['голос', 'голоса', 'голосов'];
+export const PICTURE_FORMS: PluralForms = ['иллюстрация', 'иллюстрации', 'иллюстраций'];
 export const STORIES_FORMS: PluralForms = ['сказка', 'сказки', 'сказок'];
 export const STORIES_ACC_FORMS: PluralForms = ['сказку', 'сказки', 'сказок'];
 export const SECONDS_FORMS: PluralForms = ['секунда', 'секунды', 'секунд'];
+/** Seconds as an object or after «~»: «~1 секунду», «~22 секунды». */
+export const SECONDS_ACC_FORMS: PluralForms = ['секунду', 'секунды', 'секунд'];
 
-export const years = (n: number): string => pluralShort(n, YEARS_FORMS);
-export const minutes = (n: number): string => pluralShort(n, MINUTES_FORMS);
-export const spreadWord = (n: number): string => pluralFull(n, SPREAD_FORMS);
-/** "сказка" in the nominative, as in a count of stories (full rule). */
-export const storiesWord = (n: number): string => pluralFull(n, STORIES_FORMS);
-/** Remaining free stories today (short rule). */
-export const storiesLeftWord = (n: number): string => pluralShort(n, STORIES_FORMS);
-/** Stories in the accusative, as in a count of stories being made (short rule). */
-export const storiesAccWord = (n: number): string => pluralShort(n, STORIES_ACC_FORMS);
-export const secondsWord = (n: number): string => pluralFull(Math.abs(n), SECONDS_FORMS);
+export const years = (n: number): string => plural(n, YEARS_FORMS);
+/** Years in the genitive, after «для», «с», «до». */
+export const yearsGen = (n: number): string => plural(n, YEARS_GEN_FORMS);
+export const minutes = (n: number): string => plural(n, MINUTES_FORMS);
+export const spreadWord = (n: number): string => plural(n, SPREAD_FORMS);
+export const pageWord = (n: number): string => plural(n, PAGE_FORMS);
+/** "сказка" in the nominative, as in a count of stories. */
+export const storiesWord = (n: number): string => plural(n, STORIES_FORMS);
+/** Remaining free stories today. */
+export const storiesLeftWord = (n: number): string => plural(n, STORIES_FORMS);
+/** Stories in the accusative, as in a count of stories being made. */
+export const storiesAccWord = (n: number): string => plural(n, STORIES_ACC_FORMS);
+export const secondsWord = (n: number): string => plural(n, SECONDS_FORMS);

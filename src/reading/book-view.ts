@@ -5,7 +5,7 @@ import { S } from '../app/state';
 import { PUBLIC_SITE_URL } from '../backend/api';
 import { BOOK_COVER } from '../brief/demo-book';
 import { bookSubtitle, bookTitle, type Page, storyPages, storyText } from '../brief/personalise';
-import { genName, years } from '../domain';
+import { counted, durPages, genName, PAGE_FORMS, years } from '../domain';
 import {
   baseScale,
   clampPan,
@@ -110,6 +110,7 @@ export const E = {
   coverTitle: h('h1', { class: 'bfs-cover-title', id: 'book-cover-title' }),
   coverSub: h('p', { class: 'bfs-cover-sub', id: 'book-cover-sub' }),
   coverDed: h('p', { class: 'bfs-cover-ded', id: 'book-cover-ded' }),
+  coverVolume: h('p', { class: 'bfs-cover-line', id: 'book-cover-volume' }),
   coverImg: h('img', { class: 'bfs-cover-img', alt: '', draggable: 'false', decoding: 'async' }),
   backDed: h('p', { class: 'bfs-back-fine' }),
   backNight: h('p', { class: 'bfs-back-night' }),
@@ -148,9 +149,19 @@ export function heroName(): string {
   return askWho(S.child, S.name, S.live?.id, libAll() as NamedItem[]);
 }
 
+/** A story from the server is dedicated to whom it was ordered for; the demo book follows the brief. */
 export function dedication(): string {
-  const age = S.age || 4;
-  return `Сказка собрана для ${genName(heroName())}, ${age} ${years(age)}`;
+  const live = S.live as { child?: unknown; age?: unknown } | null;
+  const who = live && typeof live.child === 'string' && live.child.trim() ? live.child.trim() : heroName();
+  const liveAge = live ? Number(live.age) : Number.NaN;
+  const age = Number.isInteger(liveAge) && liveAge >= 1 && liveAge <= 9 ? liveAge : S.age || 4;
+  return `Сказка собрана для ${genName(who)}, ${age} ${years(age)}`;
+}
+
+/** The front cover's volume line: two pages a spread of the book shown. */
+function coverVolume(): string {
+  const pages = S.live ? 2 * storyPages().length : durPages(S);
+  return `Аудио и текст · ${counted(pages, PAGE_FORMS)}`;
 }
 
 export function titles(): { title: string; sub: string; cover: string } {
@@ -221,6 +232,7 @@ export function paint(): void {
     setText(E.coverTitle, t.title);
     setText(E.coverSub, t.sub);
     setText(E.coverDed, dedication());
+    setText(E.coverVolume, coverVolume());
     setSrc(E.coverImg, t.cover);
   } else {
     drawQr();

@@ -9,6 +9,7 @@ import './book.css';
 import { h, icon, reset } from '../app/dom';
 import { emit } from '../app/events';
 import { S } from '../app/state';
+import { layerShown } from '../app/ui';
 import { storyPages } from '../brief/personalise';
 import { pageOfSheet, sheetOfPage, ZOOM_TAP } from './book-geometry';
 import { bookPlay } from './listen';
@@ -72,7 +73,7 @@ function build(): void {
     h('hr', { class: 'bfs-rule' }),
     E.coverDed,
     h('p', { class: 'bfs-cover-line', text: 'Лунотика · сказка на ночь' }),
-    h('p', { class: 'bfs-cover-line', text: 'Аудио и текст · 18 страниц' }),
+    E.coverVolume,
     h('p', { class: 'bfs-cover-go' }, 'Листайте вправо — книга открывается', icon('arrow-right')),
   );
   const coverR = h('div', { class: 'bfs-k bfs-k-cover bfs-cover-r' }, E.coverImg);
@@ -266,6 +267,7 @@ function show(sheet: number): void {
   B.panY = 0;
   B.dragX = 0;
   root.classList.add('on');
+  layerShown(root, true);
   document.documentElement.classList.add('bfs-open');
   attach({ close: closeBook, toggleFullscreen });
   measureNow();
@@ -286,6 +288,7 @@ export function bfsHide(): void {
   if (!wasOpen) return;
   B.open = false;
   root.classList.remove('on');
+  layerShown(root, false);
   document.documentElement.classList.remove('bfs-open');
   detach();
   hidePanels();
@@ -314,6 +317,7 @@ function closeBook(): void {
   if (!B.open && !B.opening) return;
   bfsHide();
   root.classList.remove('on');
+  layerShown(root, false);
   document.documentElement.classList.remove('bfs-open');
   leaveFullscreen();
   if (!portraitPending) {

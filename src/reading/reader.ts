@@ -63,6 +63,8 @@ let els: {
 /** What the text block shows now, so an unchanged page is not rebuilt. */
 let drawnText: string | null = null;
 let drawnDots = -1;
+/** The spread drawn last, so that a new one (however it was turned to) starts at its top. */
+let drawnPage = -1;
 
 function row(id: string, label: string, fn: () => void): RowEls {
   const ic = icon('listen', 'ic read-row-ic');
@@ -159,6 +161,11 @@ export function renderPage(): void {
   S.page = i;
   const p = pages[i];
   drawText(p);
+  if (i !== drawnPage) {
+    drawnPage = i;
+    const body = byId('read-body');
+    if (body) body.scrollTop = 0;
+  }
   setText(els.chapter, p.ch);
   const src = artSrc(p.art);
   if (els.img.getAttribute('src') !== src) els.img.setAttribute('src', src);

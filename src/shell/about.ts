@@ -6,7 +6,8 @@ import { eraseAllKeys } from '../app/device-keys';
 import { h, icon, show } from '../app/dom';
 import { closeSheet, openSheet, sheetBlock, toast } from '../app/ui';
 import { PUBLIC_SITE_URL, SUPPORT_EMAIL, SUPPORT_PHONE } from '../app/build-settings';
-import { setWiped } from '../backend/api';
+import { api, setWiped } from '../backend/api';
+import { S } from '../app/state';
 import { APP_VERSION } from '../backend/profile-data';
 import { fsOffered, fsToggle } from './fullscreen';
 import { forgetStoryFiles } from './offline';
@@ -47,13 +48,56 @@ function eraseNow(warned: boolean): void {
   setTimeout(() => globalThis.location.reload(), 700);
 }
 
+type Maker = 'builtin' | 'service';
+interface Engines {
+  writer: Maker;
+  illustrator: Maker;
+  narrator: Maker;
+}
+
+/** The server's engines, once it has told them. */
+let engines: Engines | null = null;
+
+const MAKER_PART: Record<keyof Engines, string> = {
+  writer: 'текст',
+  illustrator: 'иллюстрации',
+  narrator: 'озвучку',
+};
+
+/** What made the stories, as the server is set up: its own engines, outside services, or some of each. */
+export function makersLine(e: Engines | null, online: boolean): string {
+  const kept = 'Сказки хранятся в вашем аккаунте на сервере.';
+  if (!online)
+    return 'Без связи с сервером открыта демо-книга; сказки для вашего ребёнка собирает сервер Лунотики.';
+  if (!e) return `Сказки для вашего ребёнка собирает сервер Лунотики. ${kept}`;
+  const keys = Object.keys(MAKER_PART) as Array<keyof Engines>;
+  const own = keys.filter((k) => e[k] === 'builtin').map((k) => MAKER_PART[k]);
+  const outside = keys.filter((k) => e[k] === 'service').map((k) => MAKER_PART[k]);
+  const list = (parts: string[]) =>
+    parts.length > 1 ? `${parts.slice(0, -1).join(', ')} и ${parts[parts.length - 1]}` : parts[0];
+  if (!outside.length) {
+    return `Текст, иллюстрации и озвучку для вашего ребёнка создают встроенные движки Лунотики на нашем сервере, без внешних сервисов. ${kept}`;
+  }
+  if (!own.length)
+    return `Текст, иллюстрации и озвучку для вашего ребёнка создают нейросети внешних сервисов. ${kept}`;
+  const first = list(outside);
+  return `${first[0].toUpperCase()}${first.slice(1)} создают нейросети внешних сервисов, ${list(own)} — встроенные движки Лунотики на нашем сервере. ${kept}`;
+}
+
 export function about(): void {
+  const online = S.online;
+  if (online && !engines) {
+    void api<Engines>('GET', '/v1/engines')
+      .then((r) => {
+        if (r.status !== 200 || !r.body) return;
+        engines = r.body;
+        const el = document.getElementById('about-makers');
+        if (el) el.textContent = makersLine(engines, true);
+      })
+      .catch(() => {});
+  }
   const facts: Array<[string, string, string]> = [
-    [
-      'check',
-      'Работает по-настоящему',
-      'Текст и иллюстрации создаются нейросетями для вашего ребёнка. Сказки хранятся в вашем аккаунте на сервере.',
-    ],
+    ['check', 'Работает по-настоящему', makersLine(engines, online)],
     ['sparkle', 'Акция', 'Создание сказок сейчас бесплатно по акции.'],
     [
       'headphones',
@@ -103,7 +147,12 @@ export function about(): void {
           'div',
           { class: 'fact' },
           h('span', { class: 'srow-ic' }, icon(ic)),
-          h('p', null, h('b', { text: head }), h('span', { text })),
+          h(
+            'p',
+            null,
+            h('b', { text: head }),
+            h('span', { text, id: ic === 'check' ? 'about-makers' : null }),
+          ),
         ),
       ),
     ),

@@ -3,11 +3,9 @@
  * background, the dark system bars and the native mark on the page's root (which hides the web-only
  * full-screen controls).
  */
-import { go } from '../app/nav';
+import { backStep } from '../app/back';
 import { S } from '../app/state';
-import { closeSheet, sheetOpen } from '../app/ui';
 import { pauseForBackground } from '../audio';
-import { bookBack } from '../reading';
 import { type NativeShell, connectShell } from './native';
 
 /** The mark on the page's root while the app runs inside the shell. */
@@ -19,21 +17,13 @@ export function pauseNarration(): void {
 }
 
 /**
- * One press of the back button: the full-screen book closes first, then an open sheet, then any
- * screen but the shelf goes to the shelf (a plain navigation, so no return stack is walked), and on
- * the shelf the app is left. Whatever goes wrong on the way leaves the app too.
+ * One press of the back button, in the same order as the browser's Back (`backStep`): the
+ * full-screen book closes first, then an open sheet, then any screen but the shelf goes to the shelf,
+ * and on the shelf the app is left. Whatever goes wrong on the way leaves the app too.
  */
 export function backPress(shell: Pick<NativeShell, 'exit'>): void {
   try {
-    if (bookBack()) return;
-    if (sheetOpen()) {
-      closeSheet();
-      return;
-    }
-    if (S.screen !== 's-lib') {
-      go('s-lib');
-      return;
-    }
+    if (backStep()) return;
   } catch {
     /* falls through to leaving the app */
   }

@@ -6,7 +6,16 @@ import { S } from '../app/state';
 import { toast } from '../app/ui';
 import { DEMO_TOTAL } from '../audio/demo-tracks';
 import { setStory, useDemoRecording } from '../audio/engine';
-import { durPages, durSpreads, roundHalfUp } from '../domain';
+import {
+  counted,
+  durPages,
+  durSpreads,
+  PAGE_FORMS,
+  PICTURE_FORMS,
+  friendGender,
+  roundHalfUp,
+  SECONDS_ACC_FORMS,
+} from '../domain';
 import { setGenStage, syncGenAnim } from './gen-art';
 import {
   indexByPct,
@@ -45,7 +54,10 @@ export function demoTick(): void {
   S.genPct = p;
   paintBar(p);
   setText(byId('gen-pct'), pctText(p));
-  setText(byId('gen-stage'), p >= 100 ? 'готово' : `~${Math.max(1, roundHalfUp((100 - p) * 0.4))} секунд`);
+  setText(
+    byId('gen-stage'),
+    p >= 100 ? 'готово' : `~${counted(Math.max(1, roundHalfUp((100 - p) * 0.4)), SECONDS_ACC_FORMS)}`,
+  );
   setGenStage(p);
   const idx = indexByPct(p);
   const now = Date.now();
@@ -71,10 +83,15 @@ export function finishGen(): void {
   showPanel('done');
   setHeader('Сказка готова');
   const name = S.name.trim() || 'Герой';
-  const title = `${name} и ${S.friend},\nкоторый любил порядок`;
+  // The relative word agrees with the companion: «дракончик, который любил», «фея, которая любила».
+  const who = friendGender(S.friend) === 'f' ? 'которая любила' : 'который любил';
+  const title = `${name} и ${S.friend},\n${who} порядок`;
   const dur = S.dur || DEMO_TOTAL;
   setText(byId('gen-title'), title);
-  setText(byId('gen-sub'), `${durPages(S)} страниц · ${durSpreads(S)} иллюстраций · аудио ${fmt(dur)}`);
+  setText(
+    byId('gen-sub'),
+    `${counted(durPages(S), PAGE_FORMS)} · ${counted(durSpreads(S), PICTURE_FORMS)} · аудио ${fmt(dur)}`,
+  );
   setText(byId('gen-done-fine'), `Иллюстрации в едином стиле · голос «${S.voice}»`);
   setText(byId('gen-badge'), `Сказка готова · ${fmt(dur)}`);
   setPlayerTitle(title);

@@ -22,6 +22,7 @@ import {
   genEvents,
   POLL_MS,
   realGen,
+  startGen,
   resetGenJobs,
   type SavedJob,
 } from './gen-jobs';
@@ -54,7 +55,7 @@ const view = {
   start: vi.fn(),
   paint: vi.fn(),
   finishLive: vi.fn(),
-  error: vi.fn(() => {
+  error: vi.fn((_message?: string) => {
     S.genState = 'error';
   }),
   cards: vi.fn(),
@@ -72,7 +73,7 @@ beforeEach(() => {
   genEvents.on('start', () => view.start());
   genEvents.on('paint', (e) => view.paint(e.rec, e.spreads));
   genEvents.on('finished', (e) => view.finishLive(e.rec, e.quote));
-  genEvents.on('error', () => view.error());
+  genEvents.on('error', (e) => view.error(e.message));
   genEvents.on('cards', () => view.cards());
   for (const f of Object.values(view)) f.mockClear();
   adopted.length = 0;
@@ -259,26 +260,32 @@ describe('ordering', () => {
     ],
     ['a refused brief without a message', 422, {}, 'toast', 'Проверьте бриф'],
     ['a server error', 500, undefined, 'toast', 'Сервер недоступен — попробуйте позже'],
-  ])('%s: error state, nothing registered', async (_what, status, body, shows, text) => {
+  ])('%s: nothing registered, the cause shown', async (_what, status, body, shows, text) => {
     routes['POST /v1/stories'] = () => json(status, body);
     await realGen();
-    expect(S.genState).toBe('error');
-    expect(view.error).toHaveBeenCalledOnce();
     expect(genJobs()).toEqual([]);
     if (shows === 'sheet') {
+      // Only the limit sheet: no error panel behind it.
+      expect(S.genState).toBe('idle');
+      expect(view.error).not.toHaveBeenCalled();
+      expect(S.screen).toBe('s-brief');
       const sheet = document.getElementById('sheet')?.textContent ?? '';
       expect(sheet).toContain('На сегодня сказки закончились');
       expect(sheet).toContain('Сказок по акции в сутки2');
       expect(toastText()).toBe('');
     } else {
+      expect(S.genState).toBe('error');
+      // The error panel says the same as the toast: the server's own words for a refused brief.
+      expect(view.error).toHaveBeenCalledExactlyOnceWith(text);
       expect(toastText()).toBe(text);
     }
   });
 
-  it('an order without an answer shows the no-connection toast', async () => {
+  it('an order without an answer shows the no-connection toast and panel', async () => {
     await realGen();
     expect(S.genState).toBe('error');
     expect(toastText()).toBe('Нет связи с сервером — попробуйте ещё раз');
+    expect(view.error).toHaveBeenCalledExactlyOnceWith('Нет связи с сервером — попробуйте ещё раз');
   });
 
   it('sends the brief with its idempotency key, follows the stream with the session header, and adopts the story', async () => {
@@ -293,7 +300,7 @@ describe('ordering', () => {
     await realGen();
     await vi.waitFor(() => expect(adopted).toHaveLength(1));
     expect(sent.child).toBe('Оля');
-    expect(String(sent.idempotency_key)).toMatch(/^ui-[0-9a-z]+$/);
+    expect(String(sent.idempotency_key)).toMatch(/^ui-[0-9a-z]+-[0-9a-z]+$/);
     const stream = calls.find((c) => c.url.includes('/stream'));
     expect(stream?.url).toBe('/v1/jobs/j1/stream');
     expect(stream?.auth).toBe('Bearer tok-1');
@@ -301,6 +308,23 @@ describe('ordering', () => {
     expect(view.finishLive).toHaveBeenCalledOnce();
     expect(genJobs()).toEqual([]);
     expect(toastText()).toBe('');
+  });
+
+  it('a repeat order of the same brief carries a new key; a resent request within one order keeps it', async () => {
+    const keys: string[] = [];
+    routes['POST /v1/stories'] = (_c, body) => {
+      keys.push(String((body as Record<string, unknown>).idempotency_key));
+      return json(500, {});
+    };
+    await startGen();
+    await realGen();
+    S.genState = 'idle';
+    await startGen();
+    expect(keys).toHaveLength(3);
+    // The first two belong to one order (its retry), the third is a new order of the same brief.
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+    expect(keys[2].split('-').slice(0, 2)).toEqual(keys[0].split('-').slice(0, 2));
   });
 
   it('falls back to polling every 3 s when the stream is lost, and finishes only once', async () => {
@@ -504,5 +528,24 @@ describe('resuming saved jobs', () => {
     expect(loads).toBe(1);
     expect(toastText()).toBe('');
     expect(calls.filter((c) => c.url === '/v1/jobs/busy')).toHaveLength(2);
+  });
+
+  it.each([
+    ['nothing plays: the made story becomes the one the shelf continues with', false, 1],
+    ['a story plays: it is left playing', true, 0],
+  ])('a resumed job that finishes unwatched after a reload — %s', async (_what, playing, taken) => {
+    vi.useFakeTimers();
+    localStorage.setItem(KEYS.genjobs, JSON.stringify([savedJobs[1]]));
+    vi.spyOn(shelf, 'loadLib').mockImplementation(async () => {});
+    routes['GET /v1/stories/s-busy'] = () => json(200, API_STORY('s-busy'));
+    S.playing = playing;
+    S.screen = 's-lib';
+    genJobsResume();
+    await vi.advanceTimersByTimeAsync(10);
+    routes['GET /v1/jobs/busy'] = () => json(200, { state: 'done', stage: 'done', pct: 100 });
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    expect(adopted).toHaveLength(taken);
+    expect(view.finishLive).not.toHaveBeenCalled();
+    S.playing = false;
   });
 });

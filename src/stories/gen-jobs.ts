@@ -58,7 +58,8 @@ export interface GenViewEvents {
   start: null;
   paint: { rec: JobRecord; spreads: number | undefined };
   finished: { rec: StoryRecord; quote: Quote | undefined };
-  error: null;
+  /** What went wrong, in words for the parent; none: the panel's general line. */
+  error: { message?: string };
   cards: null;
   demo: null;
   stopDemo: null;
@@ -260,7 +261,7 @@ async function finishJob(f: Follow): Promise<void> {
   }
   const current = S.genJobId === f.jobId;
   if (r.status !== 200 || !r.body) {
-    if (current) genEvents.emit('error', null);
+    if (current) genEvents.emit('error', {});
     genJobFail(f.jobId, 'Не удалось открыть сказку');
     return;
   }
@@ -279,8 +280,9 @@ function failJob(f: Follow, rec: JobRecord): void {
   stopPoll(f.jobId);
   genJobFail(f.jobId, rec.error);
   if (S.genJobId === f.jobId) {
-    genEvents.emit('error', null);
-    toast(rec.error || 'Генерация не удалась — попробуйте ещё раз', 'close');
+    const why = rec.error || 'Генерация не удалась — попробуйте ещё раз';
+    genEvents.emit('error', { message: why });
+    toast(why, 'close');
   }
   refreshMeQuietly();
 }
@@ -351,8 +353,16 @@ async function followStream(f: Follow): Promise<void> {
 let orderSeq = 0;
 let cancelledSeq = -1;
 
+/** The mark of the order being placed, new with each deliberate order. */
+let orderMark = '0';
+let orderCount = 0;
+
+const NO_CONNECTION = 'Нет связи с сервером — попробуйте ещё раз';
+
 /** Orders a story for the current brief: the demo generation offline, a guest account first when needed. */
 export async function startGen(): Promise<void> {
+  // A deliberate order: the same brief ordered again after its story is made asks for a new story.
+  orderMark = `${Date.now().toString(36)}${(++orderCount).toString(36)}`;
   try {
     for (;;) {
       if (!S.online) {
@@ -361,9 +371,10 @@ export async function startGen(): Promise<void> {
       }
       if (token()) break;
       if (!(await lunotikaEnsureAccount())) {
-        genEvents.emit('error', null);
         // A refusal of the backend (too many new accounts from this address) is not a lost connection.
-        toast(guestRefusal() || 'Нет связи с сервером — попробуйте ещё раз', 'close');
+        const why = guestRefusal() || NO_CONNECTION;
+        genEvents.emit('error', { message: why });
+        toast(why, 'close');
         return;
       }
     }
@@ -390,11 +401,14 @@ export async function realGen(): Promise<void> {
   genEvents.emit('start', null);
   let r: { status: number; body: OrderReply | null };
   try {
-    r = await api<OrderReply>('POST', '/v1/stories', briefBody(S));
+    const body = briefBody(S);
+    // The brief's key plus the order's mark: resent requests and retries of one order share it.
+    body.idempotency_key = `${body.idempotency_key}-${orderMark}`;
+    r = await api<OrderReply>('POST', '/v1/stories', body);
   } catch {
     if (seq === orderSeq) {
-      genEvents.emit('error', null);
-      toast('Нет связи с сервером — попробуйте ещё раз', 'close');
+      genEvents.emit('error', { message: NO_CONNECTION });
+      toast(NO_CONNECTION, 'close');
     }
     return;
   }
@@ -421,10 +435,16 @@ export async function realGen(): Promise<void> {
     return;
   }
   if (!mine) return;
-  genEvents.emit('error', null);
-  if (r.status === 429 && b.error === 'promo_daily_limit') promoLimitSheet(b);
-  else if (r.status === 422) toast(b.message || 'Проверьте бриф', 'close');
-  else toast('Сервер недоступен — попробуйте позже', 'close');
+  if (r.status === 429 && b.error === 'promo_daily_limit') {
+    // Nothing failed: today's free stories are used up, and the sheet says so over the brief.
+    S.genState = 'idle';
+    go('s-brief');
+    promoLimitSheet(b);
+    return;
+  }
+  const why = r.status === 422 ? b.message || 'Проверьте бриф' : 'Сервер недоступен — попробуйте позже';
+  genEvents.emit('error', { message: why });
+  toast(why, 'close');
 }
 
 function screenCaptions(): { title: string; sub: string } {
@@ -533,6 +553,16 @@ export function genJobPoll(saved: SavedJob): void {
             }
           } catch {
             /* the shelf load below still shows the story */
+          }
+        }
+        // Made while the page was away: once done, the newest story is the one the shelf continues with
+        // (unless something else is playing right now).
+        if (!watching && saved.storyId && !S.playing) {
+          try {
+            const s = await api<StoryRecord>('GET', `/v1/stories/${encodeURIComponent(saved.storyId)}`);
+            if (s.status === 200 && s.body) adoptLive(s.body);
+          } catch {
+            /* the shelf load below still lists the story */
           }
         }
         reloadShelfOnly();

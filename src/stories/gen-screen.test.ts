@@ -290,7 +290,7 @@ describe('cards on the shelf', () => {
     [[{ who: '' }], 'Собираем сказку'],
     [[{ who: 'a' }, { who: 'b' }], 'Собираем 2 сказки'],
     [Array(5).fill({ who: 'a' }), 'Собираем 5 сказок'],
-    [Array(21).fill({ who: 'a' }), 'Собираем 21 сказок'],
+    [Array(21).fill({ who: 'a' }), 'Собираем 21 сказку'],
   ])('caption for %#', (active, want) => {
     expect(liveCaption(active)).toBe(want);
   });
@@ -427,7 +427,7 @@ describe('finished and error panels', () => {
     });
     expect(S.genState).toBe('done');
     expect(text('#gen-title')).toBe('Оля и <дракончик>');
-    expect(text('#gen-sub')).toBe('8 страниц · 4 иллюстраций · аудио 5:05');
+    expect(text('#gen-sub')).toBe('8 страниц · 4 иллюстрации · аудио 5:05');
     expect(text('#gen-done-fine')).toBe('Иллюстрации в едином стиле · голос «Дрёма»');
     expect(setStory).toHaveBeenCalledWith(true, 0);
     expect($('#gen-done')?.classList.contains('hidden')).toBe(false);
@@ -444,17 +444,23 @@ describe('finished and error panels', () => {
       rec: { id: 's1', title: 'Т', spreads: [{ n: 1 }], quote: { pages: 2, audio_sec: 240 } },
       quote: undefined,
     });
-    expect(text('#gen-sub')).toBe('2 страниц · 1 иллюстраций · озвучка готовится');
+    expect(text('#gen-sub')).toBe('2 страницы · 1 иллюстрация · озвучка готовится');
     expect(S.dur).toBe(240);
   });
 
   it('the error panel and its retry', async () => {
     vi.useFakeTimers();
     demoGen();
-    genEvents.emit('error', null);
+    genEvents.emit('error', {});
     expect(S.genInt).toBeNull();
     expect(S.genState).toBe('error');
     expect(text('#gen-header')).toBe('Ошибка генерации');
+    // No word of money: every story is free in the promotion.
+    expect(text('#gen-error-text')).toBe(
+      'Сказка не собралась — черновик сохранён, можно попробовать ещё раз.',
+    );
+    genEvents.emit('error', { message: 'Нет связи с сервером — попробуйте ещё раз' });
+    expect(text('#gen-error-text')).toBe('Нет связи с сервером — попробуйте ещё раз');
     expect($('#gen-error')?.classList.contains('hidden')).toBe(false);
     const retry = [...document.querySelectorAll<HTMLButtonElement>('#gen-error button')].find(
       (b) => b.textContent === 'Попробовать снова',

@@ -8,10 +8,11 @@ import { byId, h, icon, labelButton, reset, setText } from '../app/dom';
 import { emit } from '../app/events';
 import { fmt } from '../app/format';
 import { go } from '../app/nav';
+import { API } from '../backend/api';
 import { S, type StoryRecord } from '../app/state';
 import { closeSheet, openSheet, toast } from '../app/ui';
 import { setStory } from '../audio/engine';
-import { durSpreads } from '../domain';
+import { counted, durSpreads, PAGE_FORMS, PICTURE_FORMS } from '../domain';
 import { cancelGen, genEvents, type Quote, startGen } from './gen-jobs';
 import { artSvg, setGenStage, syncGenAnim } from './gen-art';
 import { genCardsRender } from './gen-cards';
@@ -72,7 +73,14 @@ export function buildScreen(): void {
     { class: 'gen-panel', id: 'gen-progress' },
     h(
       'div',
-      { class: 'gen-bar', role: 'progressbar', 'aria-valuemin': 0, 'aria-valuemax': 100, id: 'gen-bar' },
+      {
+        class: 'gen-bar',
+        role: 'progressbar',
+        'aria-label': 'Сказка собирается',
+        'aria-valuemin': 0,
+        'aria-valuemax': 100,
+        id: 'gen-bar',
+      },
       h('div', { class: 'gen-bar-fill', id: 'gen-bar-fill' }),
       h('div', { class: 'gen-bar-dot', id: 'gen-bar-dot' }),
     ),
@@ -110,7 +118,8 @@ export function buildScreen(): void {
     h('h3', { text: 'Сказка не собралась' }),
     h('p', {
       class: 'muted',
-      text: 'Генератор картинок не ответил. Деньги не списаны, черновик сохранён — можно попробовать ещё раз.',
+      id: 'gen-error-text',
+      text: GEN_ERROR_TEXT,
     }),
     labelButton('btn btn-gold btn-wide', 'Попробовать снова', 'refresh', () => {
       S.genState = 'idle';
@@ -156,9 +165,10 @@ export function finishGenLive(rec: StoryRecord, orderQuote?: Quote): void {
   const spreads = Array.isArray(rec.spreads) ? rec.spreads.length : 0;
   const pages = quote.pages ?? spreads * 2;
   const audio = S.liveAudio ? `аудио ${fmt(S.dur)}` : 'озвучка готовится';
-  setText(byId('gen-sub'), `${pages} страниц · ${spreads} иллюстраций · ${audio}`);
+  setText(byId('gen-sub'), `${counted(pages, PAGE_FORMS)} · ${counted(spreads, PICTURE_FORMS)} · ${audio}`);
   setText(byId('gen-done-fine'), `Иллюстрации в едином стиле · голос «${rec.audio?.voice || S.voice}»`);
   setText(byId('gen-badge'), 'Сказка готова');
+  showCover(S.live?.cover_abs || (rec.cover_url ? API + rec.cover_url : ''));
   setPlayerTitle(title);
   if (S.liveAudio) {
     setStory(true, 0);
@@ -172,10 +182,14 @@ export function finishGenLive(rec: StoryRecord, orderQuote?: Quote): void {
   toast('Сказка готова — можно читать', 'check');
 }
 
-/** The error panel. */
-export function genError(): void {
+/** What the error panel says when nothing more precise is known. */
+export const GEN_ERROR_TEXT = 'Сказка не собралась — черновик сохранён, можно попробовать ещё раз.';
+
+/** The error panel, saying what went wrong (the connection, the server's refusal, the job's own error). */
+export function genError(e?: { message?: string } | null): void {
   stopDemo();
   S.genState = 'error';
+  setText(byId('gen-error-text'), e?.message || GEN_ERROR_TEXT);
   showPanel('error');
   setHeader('Ошибка генерации');
   syncGenAnim();
@@ -217,6 +231,24 @@ export function openGenMenu(): void {
   );
 }
 
+/**
+ * The finished story shows its own cover in place of the pencil drawing; a new order brings the
+ * drawing back (an empty address).
+ */
+export function showCover(src: string): void {
+  const wrap = document.querySelector<HTMLElement>('#gen-body .gen-art-wrap');
+  if (!wrap) return;
+  let img = wrap.querySelector<HTMLImageElement>('img.gen-cover');
+  if (src) {
+    if (!img) {
+      img = h('img', { class: 'gen-cover', id: 'gen-cover', alt: '' });
+      wrap.appendChild(img);
+    }
+    if (img.getAttribute('src') !== src) img.setAttribute('src', src);
+  } else img?.remove();
+  wrap.classList.toggle('has-cover', !!src);
+}
+
 /** Entry work of the screen: a new order when nothing is under way. */
 export function enterGen(): void {
   if (S.genState === 'idle') void startGen();
@@ -227,6 +259,8 @@ export function enterGen(): void {
 export function initGen(): void {
   buildScreen();
   genEvents.on('start', showStart);
+  genEvents.on('start', () => showCover(''));
+  genEvents.on('demo', () => showCover(''));
   genEvents.on('paint', (e) => paintRecord(e.rec, e.spreads));
   genEvents.on('finished', (e) => finishGenLive(e.rec, e.quote));
   genEvents.on('error', genError);

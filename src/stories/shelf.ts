@@ -405,10 +405,29 @@ let query = '';
 
 function applySearch(): void {
   const q = query.trim().toLowerCase();
+  let shown = 0;
   for (const r of document.querySelectorAll<HTMLElement>('#lib-list .lib-row')) {
     const hide = q !== '' && !(r.textContent ?? '').toLowerCase().includes(q);
     r.classList.toggle('hidden', hide);
+    if (!hide) shown++;
   }
+  // A search that finds nothing says so, with the way back to every story.
+  const none = byId('lib-none');
+  if (none) {
+    show(none, q !== '' && shown === 0);
+    setText(byId('lib-none-text'), `Ничего не нашлось по запросу «${query.trim()}»`);
+  }
+}
+
+/** Empties the search field and shows every story again; the field stays open for a new try. */
+function clearSearch(): void {
+  const input = byId<HTMLInputElement>('lib-search');
+  if (input) {
+    input.value = '';
+    input.focus();
+  }
+  query = '';
+  applySearch();
 }
 
 function toggleSearch(): void {
@@ -459,6 +478,17 @@ function buildShelf(): void {
     chips,
     h('h2', { class: 'lib-caption', text: 'Ваши сказки' }),
     list,
+    h(
+      'div',
+      { class: 'lib-none hidden', id: 'lib-none', role: 'status' },
+      h('p', { id: 'lib-none-text' }),
+      h(
+        'button',
+        { class: 'btn btn-ghost', type: 'button', id: 'lib-none-clear', onclick: clearSearch },
+        icon('close'),
+        h('span', { text: 'Сбросить поиск' }),
+      ),
+    ),
     h(
       'button',
       { class: 'btn btn-ghost btn-wide lib-new', type: 'button', 'data-go': 's-brief' },

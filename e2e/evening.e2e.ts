@@ -1,0 +1,230 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  desktop,
+  launch,
+  pastFirstRun,
+  phone,
+  type RealServer,
+  startServer,
+  startStatic,
+  visibleScreen,
+  watchErrors,
+} from './helpers.js';
+
+let browser: Browser;
+let stat: { url: string; close(): Promise<void> };
+
+beforeAll(async () => {
+  browser = await launch();
+  stat = await startStatic();
+});
+afterAll(async () => {
+  await browser?.close();
+  await stat?.close();
+});
+
+const until = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: 8000 });
+type W = { lunotikaGo: (id: string) => void; S: Record<string, unknown> };
+const goTo = (page: Page, id: string) => page.evaluate((s) => (window as unknown as W).lunotikaGo(s), id);
+
+async function open(ctx: BrowserContext, url: string): Promise<Page> {
+  await pastFirstRun(ctx);
+  const page = await ctx.newPage();
+  page.setDefaultTimeout(8000);
+  await page.goto(url);
+  await until(() => visibleScreen(page)).toBe('s-lib');
+  return page;
+}
+
+/** Letters on each full line of the reader's first paragraph (the last, short line left out). */
+const lineLengths = (page: Page) =>
+  page.evaluate(() => {
+    const p = document.querySelector('#read-text p');
+    const node = [...(p?.childNodes ?? [])].find((n) => n.nodeType === Node.TEXT_NODE) as Text | undefined;
+    if (!node) return [];
+    const r = document.createRange();
+    const lines: number[] = [];
+    let top: number | null = null;
+    let n = 0;
+    for (let i = 0; i < node.length; i++) {
+      r.setStart(node, i);
+      r.setEnd(node, i + 1);
+      const y = Math.round(r.getBoundingClientRect().top);
+      if (top !== null && y !== top) {
+        lines.push(n);
+        n = 0;
+      }
+      top = y;
+      n++;
+    }
+    return lines;
+  });
+
+describe('the reader keeps a readable measure', () => {
+  it('desktop: lines of about 60–70 letters, the picture beside the text', async () => {
+    const ctx = await desktop(browser);
+    const page = await open(ctx, stat.url);
+    await goTo(page, 's-read');
+    await until(() => visibleScreen(page)).toBe('s-read');
+    const lines = await lineLengths(page);
+    // The first line sits beside the drop capital; the full lines after it give the measure.
+    const full = lines.slice(1);
+    expect(full.length).toBeGreaterThan(1);
+    for (const n of full) expect(n).toBeGreaterThanOrEqual(50);
+    for (const n of full) expect(n).toBeLessThanOrEqual(75);
+    const art = await page.locator('.read-art').boundingBox();
+    const text = await page.locator('#read-text').boundingBox();
+    expect(art && text && art.x + art.width <= text.x).toBe(true);
+    await ctx.close();
+  });
+
+  it('phone: the picture above the text, as before', async () => {
+    const ctx = await phone(browser);
+    const page = await open(ctx, stat.url);
+    await goTo(page, 's-read');
+    await until(() => visibleScreen(page)).toBe('s-read');
+    const art = await page.locator('.read-art').boundingBox();
+    const text = await page.locator('#read-text').boundingBox();
+    expect(art && text && art.y + art.height <= text.y).toBe(true);
+    await ctx.close();
+  });
+});
+
+describe('the brief on narrow phones', () => {
+  it.each([320, 360, 390, 430])(
+    '%i px: every style name stays inside its tile, age ticks are 44 px tall',
+    async (w) => {
+      const ctx = await browser.newContext({
+        viewport: { width: w, height: 800 },
+        hasTouch: true,
+        isMobile: true,
+      });
+      const page = await open(ctx, stat.url);
+      await goTo(page, 's-brief');
+      await until(() => visibleScreen(page)).toBe('s-brief');
+      const spill = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('#style-grid .stile')]
+          .map((t) => {
+            const n = t.querySelector<HTMLElement>('.stile-name');
+            if (!n) return '';
+            const a = n.getBoundingClientRect();
+            const b = t.getBoundingClientRect();
+            return a.left < b.left || a.right > b.right ? (n.textContent ?? '') : '';
+          })
+          .filter(Boolean),
+      );
+      expect(spill).toEqual([]);
+      const ticks = await page
+        .locator('#age-ticks button')
+        .evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().height)));
+      expect(ticks.length).toBe(9);
+      for (const h of ticks) expect(h).toBeGreaterThanOrEqual(44);
+      await ctx.close();
+    },
+  );
+});
+
+describe('demo mode names the brief child', () => {
+  it('the player chapter line uses the name typed in the brief', async () => {
+    const ctx = await phone(browser);
+    const page = await open(ctx, stat.url);
+    const errors = watchErrors(page);
+    await page.locator('#tabbar').getByRole('button', { name: 'Создать сказку' }).tap();
+    await page.locator('#brief-child').fill('Вика');
+    await until(() => page.evaluate(() => (window as unknown as W).S.child)).toBe('Вика');
+    await goTo(page, 's-player');
+    await until(() => visibleScreen(page)).toBe('s-player');
+    await until(() => page.locator('#player-chapter').innerText()).toContain('Вика, скоро спать!');
+    expect(await page.locator('#player-chapter').innerText()).not.toContain('Костя');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});
+
+describe('the generation error panel tells the real cause', () => {
+  let srv: RealServer;
+  beforeAll(async () => {
+    srv = await startServer({ PROMO_DAILY: '1' });
+  });
+  afterAll(async () => {
+    await srv?.close();
+  });
+
+  const panelText = (page: Page) => page.locator('#gen-error-text').innerText();
+
+  it('no connection, a refused brief, then the daily limit with only its sheet', async () => {
+    const ctx = await phone(browser);
+    const page = await open(ctx, srv.url);
+    await until(() => page.evaluate(() => (window as unknown as W).S.online)).toBe(true);
+
+    // The order never reaches the server.
+    await page.route('**/v1/stories', (r) => (r.request().method() === 'POST' ? r.abort() : r.continue()));
+    await goTo(page, 's-gen');
+    await until(() => page.locator('#gen-error').isVisible()).toBe(true);
+    expect(await panelText(page)).toBe('Нет связи с сервером — попробуйте ещё раз');
+
+    // The server refuses the brief (no child's name yet): its own words show.
+    await page.unroute('**/v1/stories');
+    await page.getByRole('button', { name: 'Попробовать снова' }).tap();
+    await until(() => panelText(page)).toBe('Проверьте бриф: укажите имя ребёнка');
+
+    // One free story a day: the first order goes through, the next one meets the limit.
+    const orderFor = async (child: string) => {
+      // A new order from the brief, whatever the screen still shows of the one before.
+      await page.evaluate(() => {
+        const st = (window as unknown as W).S;
+        st.genState = 'idle';
+        st.genJobId = '';
+      });
+      await goTo(page, 's-brief');
+      await page.locator('#brief-child').fill(child);
+      await until(() => page.evaluate(() => (window as unknown as W).S.child)).toBe(child);
+      await goTo(page, 's-gen');
+    };
+    await orderFor('Маша');
+    await until(() => page.evaluate(() => (window as unknown as W).S.genJobId)).not.toBe('');
+    await orderFor('Оля');
+    await until(() => page.locator('#sheet.on').count()).toBe(1);
+    expect(await page.locator('#sheet').innerText()).toContain('На сегодня сказки закончились');
+    expect(await visibleScreen(page)).toBe('s-brief');
+    expect(await page.locator('#gen-error').isVisible()).toBe(false);
+    await ctx.close();
+  });
+});
+
+describe('the mini-player after a collapse', () => {
+  it.each([
+    ['phone', phone],
+    ['desktop', desktop],
+  ] as const)(
+    '%s: the collapse from a player opened in the reader lands where the mini-player shows, and the profile keeps room for it',
+    async (_l, make) => {
+      const ctx = await make(browser);
+      const page = await open(ctx, stat.url);
+      await goTo(page, 's-read');
+      await until(() => visibleScreen(page)).toBe('s-read');
+      await goTo(page, 's-player');
+      await until(() => visibleScreen(page)).toBe('s-player');
+      await page.locator('#player-play').click();
+      await until(() => page.evaluate(() => (window as unknown as W).S.playing)).toBe(true);
+      await page.getByRole('button', { name: 'Свернуть в мини-плеер' }).click();
+      await until(() => visibleScreen(page)).toBe('s-lib');
+      expect(await page.locator('#mini').isVisible()).toBe(true);
+
+      await page.locator('#tabbar').getByRole('button', { name: 'Профиль' }).click();
+      await until(() => visibleScreen(page)).toBe('s-profile');
+      const room = await page.evaluate(() => {
+        const body = document.getElementById('profile-body') as HTMLElement;
+        body.scrollTop = body.scrollHeight;
+        const top = (document.getElementById('mini') as HTMLElement).getBoundingClientRect().top;
+        const last = [...body.querySelectorAll<HTMLElement>('*')]
+          .filter((e) => e.offsetParent && e.getBoundingClientRect().height > 0)
+          .reduce((a, e) => Math.max(a, e.getBoundingClientRect().bottom), 0);
+        return top - last;
+      });
+      expect(room).toBeGreaterThanOrEqual(0);
+      await ctx.close();
+    },
+  );
+});
