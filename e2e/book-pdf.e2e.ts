@@ -76,9 +76,50 @@ afterAll(async () => {
   await srv?.close();
 });
 
-async function device(): Promise<Page> {
+/**
+ * What the Android shell puts into the page before the app runs: its bridge with the file and share
+ * plugins. The app's real Capacitor code talks to it; the fake keeps what was written and shared, and
+ * answers the share as the parent did (`__shareAnswer`: 'ok' or an error message).
+ */
+function fakeFileShell(): void {
+  const w = window as unknown as Record<string, unknown>;
+  const written: Array<{ path: string; directory: string; data: string }> = [];
+  const shared: unknown[] = [];
+  w.androidBridge = { postMessage() {} };
+  w.Capacitor = {
+    isNativePlatform: () => true,
+    getPlatform: () => 'android',
+    PluginHeaders: [
+      { name: 'Filesystem', methods: [{ name: 'writeFile', rtype: 'promise' }] },
+      { name: 'Share', methods: [{ name: 'share', rtype: 'promise' }] },
+    ],
+    nativePromise(plugin: string, method: string, o: Record<string, string>) {
+      if (plugin === 'Filesystem' && method === 'writeFile') {
+        written.push({ path: o.path, directory: o.directory, data: o.data });
+        return Promise.resolve({ uri: `file:///data/user/0/ru.lunotika.app/cache/${o.path}` });
+      }
+      if (plugin === 'Share' && method === 'share') {
+        shared.push(o);
+        const answer = (w.__shareAnswer as string) ?? 'ok';
+        return answer === 'ok'
+          ? Promise.resolve({ activityType: 'files' })
+          : Promise.reject(new Error(answer));
+      }
+      return Promise.reject(new Error(`${plugin}.${method} is not in this shell`));
+    },
+    nativeCallback: () => '1',
+  };
+  w.__files = { written, shared };
+}
+
+async function device(opts: { shell?: boolean } = {}): Promise<Page> {
   const ctx = await phone(browser);
   await pastFirstRun(ctx);
+  if (opts.shell) {
+    // The shell would talk to the public site; here the test's server stands in for it.
+    await ctx.addInitScript((base) => localStorage.setItem('lunotika.api.base', base), srv.url);
+    await ctx.addInitScript(fakeFileShell);
+  }
   await ctx.addInitScript((s) => {
     if (!localStorage.getItem('lunotika.api.tok')) {
       localStorage.setItem('lunotika.api.tok', s.tok);
@@ -158,6 +199,55 @@ describe('«Скачать книгу (PDF)»', () => {
     // The sheet goes once the book is saved.
     await expect.poll(() => page.locator('#sheet.on').count()).toBe(0);
     expect(await visibleScreen(page)).toBe('s-read');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('inside the Android shell writes the book to the cache and opens the share sheet for it', async () => {
+    const page = await device({ shell: true });
+    const errors = watchErrors(page);
+    const downloads: unknown[] = [];
+    page.on('download', (d) => downloads.push(d));
+    const row = page.locator('#lib-list .lib-row').first();
+    await row.waitFor({ timeout: 15000 });
+    const files = () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { __files: { written: Array<Record<string, string>>; shared: unknown[] } })
+            .__files,
+      );
+    for (const c of [
+      { answer: 'ok', toast: 'Книга сохранена', writes: 1 },
+      // The parent closed the share sheet: the file was written, nothing went wrong.
+      { answer: 'Share canceled', toast: null, writes: 2 },
+      { answer: 'No activity found', toast: 'Не получилось сохранить книгу — попробуйте ещё раз', writes: 3 },
+    ]) {
+      await page.evaluate((a) => {
+        (window as unknown as { __shareAnswer: string }).__shareAnswer = a;
+      }, c.answer);
+      await row.getByRole('button', { name: 'Ещё' }).tap();
+      await page.getByRole('button', { name: 'Скачать книгу (PDF)' }).tap();
+      await expect.poll(async () => (await files()).shared.length, { timeout: 20000 }).toBe(c.writes);
+      const f = await files();
+      const last = f.written[f.written.length - 1];
+      expect(f.written.length).toBe(c.writes);
+      expect(last.path).toBe(`${story.title}.pdf`);
+      expect(last.directory).toBe('CACHE');
+      const pdf = Buffer.from(last.data, 'base64');
+      expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
+      expect(pdfInfo(pdf).pages).toBe(story.spreads + 2);
+      expect(f.shared[f.shared.length - 1]).toMatchObject({
+        files: [`file:///data/user/0/ru.lunotika.app/cache/${story.title}.pdf`],
+        title: story.title,
+      });
+      if (c.toast) await expect.poll(() => page.getByText(c.toast).isVisible()).toBe(true);
+      else {
+        await page.waitForTimeout(400);
+        expect(await page.getByText('Не получилось сохранить книгу').count()).toBe(0);
+      }
+    }
+    // No blob link was followed in the web view.
+    expect(downloads).toEqual([]);
     expect(errors).toEqual([]);
     await page.context().close();
   });

@@ -9,6 +9,7 @@ import { S } from '../app/state';
 import { libAll } from './library';
 import { closeSheet, openSheet, toast } from '../app/ui';
 import { API, refreshSession, token } from '../backend/api';
+import { insideShell } from '../shell/native';
 import './book-pdf.css';
 
 export const BOOK_PDF_LABEL = 'Скачать книгу (PDF)';
@@ -98,6 +99,7 @@ async function readAll(res: Response): Promise<Blob> {
   return new Blob(parts as BlobPart[], { type: 'application/pdf' });
 }
 
+/** In a browser the file is downloaded through a link to it. */
 function save(blob: Blob, name: string): void {
   const url = URL.createObjectURL(blob);
   const a = h('a', { href: url, download: name, class: 'hidden' });
@@ -132,7 +134,20 @@ export async function downloadBookPdf(
       return;
     }
     const blob = await readAll(res);
-    save(blob, fileNameOf(res.headers.get('content-disposition')));
+    const name = fileNameOf(res.headers.get('content-disposition'));
+    if (insideShell()) {
+      // A web view ignores a download link: the shell saves the file and offers where to keep it.
+      try {
+        const files = await import('../shell/files').then((m) => m.connectFiles());
+        if (!files) throw new Error('no file plugins');
+        if (await files.shareFile(name, blob, name.replace(/\.pdf$/i, '')))
+          toast('Книга сохранена', 'download');
+      } catch {
+        toast('Не получилось сохранить книгу — попробуйте ещё раз', 'close');
+      }
+      return;
+    }
+    save(blob, name);
     toast('Книга сохранена', 'download');
   } catch {
     toast('Нет связи с сервером — попробуйте ещё раз', 'close');
