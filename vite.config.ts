@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { compression } from 'vite-plugin-compression2';
+import { inlineStartCss } from './scripts/vite-inline-css';
 import { offlineWorker } from './scripts/vite-offline';
 
 export default defineConfig({
@@ -10,6 +11,7 @@ export default defineConfig({
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', assetsInlineLimit: 0 },
   plugins: [
     offlineWorker(),
+    inlineStartCss(),
     // Compressed copies next to the text files; the server sends them to browsers that accept them.
     compression({
       include: /\.(html|js|css|svg|json|webmanifest)$/,

@@ -1,6 +1,6 @@
 /**
  * The built client as a phone first meets it: what the start page loads before the first screen
- * (its scripts, preloaded modules and style sheets, gzip-compressed), and Lighthouse's mobile
+ * (its scripts, preloaded modules and style sheets, linked or written into the page, gzip-compressed), and Lighthouse's mobile
  * performance score of the real server serving the build, measured in Debian's Chromium.
  * Budgets: at most 80 KB of initial JS + CSS, a performance score of at least 95.
  *
@@ -47,9 +47,20 @@ export function initialFiles(html: string): string[] {
   return [...out];
 }
 
+/** The style sheets written into the start page itself. */
+export function inlineStyles(html: string): string {
+  return [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => m[1]).join('');
+}
+
 function initialSize(): { kb: number; files: string[] } {
-  const files = initialFiles(readFileSync(join(DIST, 'index.html'), 'utf8'));
-  const bytes = files.reduce((sum, f) => sum + gzipSync(readFileSync(join(DIST, f)), { level: 9 }).length, 0);
+  const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+  const files = initialFiles(html);
+  let bytes = files.reduce((sum, f) => sum + gzipSync(readFileSync(join(DIST, f)), { level: 9 }).length, 0);
+  const inline = inlineStyles(html);
+  if (inline) {
+    bytes += gzipSync(inline, { level: 9 }).length;
+    files.push('index.html <style>');
+  }
   return { kb: Math.round(bytes / 100) / 10, files };
 }
 
