@@ -1,10 +1,18 @@
-import '@fontsource/nunito/400.css';
-import '@fontsource/nunito/600.css';
-import '@fontsource/nunito/700.css';
-import '@fontsource/nunito/800.css';
-import '@fontsource/nunito/900.css';
-import '@fontsource/lora/400.css';
-import '@fontsource/lora/500.css';
+// Only the Cyrillic and Latin faces: the app's texts need no others (the offline worker keeps the same).
+import '@fontsource/nunito/cyrillic-400.css';
+import '@fontsource/nunito/latin-400.css';
+import '@fontsource/nunito/cyrillic-600.css';
+import '@fontsource/nunito/latin-600.css';
+import '@fontsource/nunito/cyrillic-700.css';
+import '@fontsource/nunito/latin-700.css';
+import '@fontsource/nunito/cyrillic-800.css';
+import '@fontsource/nunito/latin-800.css';
+import '@fontsource/nunito/cyrillic-900.css';
+import '@fontsource/nunito/latin-900.css';
+import '@fontsource/lora/cyrillic-400.css';
+import '@fontsource/lora/latin-400.css';
+import '@fontsource/lora/cyrillic-500.css';
+import '@fontsource/lora/latin-500.css';
 import './styles/app.css';
 import { emit } from './app/events';
 import { fmt, rnd } from './app/format';
