@@ -1,14 +1,17 @@
 /** The app at its edges: the Android shell's bridge, the offline worker, full screen and the keyboard. */
-import { installBridge } from './bridge';
 import { initFullscreen } from './fullscreen';
 import { initKeyboard } from './keyboard';
+import { insideShell } from './native';
 import { registerOfflineWorker } from './offline';
-
-export { backPress, nativeMarked, pauseNarration } from './bridge';
 
 /** Start-up's step for the shell: run once, after the probe has been sent. */
 export function installShell(): void {
-  void installBridge();
+  // Only the shell needs its bridge; a visit in a browser never loads it.
+  if (insideShell())
+    void import('./bridge').then(
+      (m) => m.installBridge(),
+      () => {},
+    );
   initFullscreen();
   initKeyboard();
   registerOfflineWorker();

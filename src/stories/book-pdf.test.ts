@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fileNameOf, progressText } from './book-pdf';
+import { fileNameOf, progressText } from './book-pdf-menu';
 
 describe('the book download', () => {
   it.each([
