@@ -13,9 +13,7 @@ import { API, refreshSession, token } from '../backend/api';
 import { insideShell } from '../shell/native';
 import './book-pdf-menu.css';
 
-import { BOOK_PDF_LABEL } from './book-pdf';
-
-export { BOOK_PDF_LABEL };
+export const BOOK_PDF_LABEL = 'Скачать книгу (PDF)';
 export const PRINT_LABEL = 'Книга для типографии (PDF)';
 /** Longer than this without the file, the progress sheet opens. */
 export const PROGRESS_AFTER_MS = 1000;

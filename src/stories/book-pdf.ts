@@ -8,7 +8,8 @@ import { S } from '../app/state';
 import { toast } from '../app/ui';
 import './book-pdf.css';
 
-export const BOOK_PDF_LABEL = 'Скачать книгу (PDF)';
+/** The finished panel's button; the menu's row says the same. */
+const DONE_LABEL = 'Скачать книгу (PDF)';
 
 type Menu = typeof import('./book-pdf-menu');
 
@@ -45,7 +46,7 @@ function addDoneButton(): void {
     'button',
     { class: 'btn btn-ghost btn-wide', type: 'button', id: 'gen-done-pdf' },
     icon('download'),
-    h('span', { text: BOOK_PDF_LABEL }),
+    h('span', { text: DONE_LABEL }),
   );
   b.addEventListener('click', (ev) => {
     ev.stopPropagation();
