@@ -2,7 +2,6 @@ import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pdfInfo, pdfText } from '../server/book/poppler.js';
-import type { OrderBody } from '../src/domain';
 import {
   launch,
   pastFirstRun,
@@ -11,27 +10,16 @@ import {
   startServer,
   visibleScreen,
   watchErrors,
+  order,
 } from './helpers.js';
 
-const ORDER: OrderBody = {
-  child: 'Маша',
-  name: 'Маша',
-  hero: 'Маша',
-  heroIsChild: true,
-  gender: 'f',
-  age: 5,
-  friend: 'котёнок',
+const ORDER = order('e2e-book-pdf', {
   loc: 'зимний лес',
   locWhere: 'в зимнем лесу',
   locOver: 'зимним лесом',
-  theme: 'вовремя ложиться спать',
-  themeHint: 'Когда я ложусь вовремя, утром у меня много сил',
-  style: 'funny',
   durMin: 4,
   spreads: 4,
-  voice: 'Егорка',
-  idempotency_key: 'e2e-book-pdf',
-};
+});
 
 let srv: RealServer;
 let browser: Browser;

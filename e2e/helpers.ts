@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { onTestFailed } from 'vitest';
 import { buildApp } from '../server/app.js';
+import type { OrderBody } from '../src/domain';
 
 const ROOT = resolve(import.meta.dirname, '..');
 export const DIST = join(ROOT, 'dist');
@@ -187,3 +188,27 @@ export async function pastFirstRun(ctx: BrowserContext): Promise<void> {
 export const toastOf = (page: Page) => page.getByRole('status', { name: 'Уведомление' });
 export const sheetOf = (page: Page) => page.getByRole('dialog');
 export const tabsOf = (page: Page) => page.getByRole('navigation', { name: 'Разделы' });
+
+/** A story order as the app sends it: Маша, 5, in the forest with a kitten; each test names its own key. */
+export function order(key: string, changes: Partial<OrderBody> = {}): OrderBody {
+  return {
+    child: 'Маша',
+    name: 'Маша',
+    hero: 'Маша',
+    heroIsChild: true,
+    gender: 'f',
+    age: 5,
+    friend: 'котёнок',
+    loc: 'лес',
+    locWhere: 'в лесу',
+    locOver: 'лесом',
+    theme: 'вовремя ложиться спать',
+    themeHint: 'Когда я ложусь вовремя, утром у меня много сил',
+    style: 'funny',
+    durMin: 5,
+    spreads: 5,
+    voice: 'Егорка',
+    ...changes,
+    idempotency_key: key,
+  };
+}

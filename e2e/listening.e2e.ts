@@ -1,6 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { OrderBody } from '../src/domain';
 import {
   launch,
   pastFirstRun,
@@ -9,27 +8,10 @@ import {
   startServer,
   visibleScreen,
   watchErrors,
+  order,
 } from './helpers.js';
 
-const ORDER: OrderBody = {
-  child: 'Маша',
-  name: 'Маша',
-  hero: 'Маша',
-  heroIsChild: true,
-  gender: 'f',
-  age: 5,
-  friend: 'котёнок',
-  loc: 'лес',
-  locWhere: 'в лесу',
-  locOver: 'лесом',
-  theme: 'вовремя ложиться спать',
-  themeHint: 'Когда я ложусь вовремя, утром у меня много сил',
-  style: 'funny',
-  durMin: 4,
-  spreads: 4,
-  voice: 'Егорка',
-  idempotency_key: 'e2e-listening-1',
-};
+const ORDER = order('e2e-listening-1', { durMin: 4, spreads: 4 });
 
 let server: RealServer;
 let browser: Browser;

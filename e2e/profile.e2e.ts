@@ -3,7 +3,6 @@ import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { OrderBody } from '../src/domain';
 import {
   launch,
   pastFirstRun,
@@ -15,27 +14,10 @@ import {
   type RealServer,
   visibleScreen,
   watchErrors,
+  order,
 } from './helpers.js';
 
-const ORDER: OrderBody = {
-  child: 'Маша',
-  name: 'Маша',
-  hero: 'Маша',
-  heroIsChild: true,
-  gender: 'f',
-  age: 5,
-  friend: 'котёнок',
-  loc: 'лес',
-  locWhere: 'в лесу',
-  locOver: 'лесом',
-  theme: 'вовремя ложиться спать',
-  themeHint: 'Когда я ложусь вовремя, утром у меня много сил',
-  style: 'funny',
-  durMin: 5,
-  spreads: 5,
-  voice: 'Егорка',
-  idempotency_key: 'e2e-profile-1',
-};
+const ORDER = order('e2e-profile-1');
 
 let server: RealServer;
 let browser: Browser;

@@ -1,6 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { OrderBody } from '../src/domain';
 import {
   launch,
   pastFirstRun,
@@ -9,27 +8,11 @@ import {
   startServer,
   visibleScreen,
   watchErrors,
+  order,
 } from './helpers.js';
 
-const brief = (child: string, key: string): OrderBody => ({
-  child,
-  name: child,
-  hero: child,
-  heroIsChild: true,
-  gender: 'f',
-  age: 5,
-  friend: 'котёнок',
-  loc: 'лес',
-  locWhere: 'в лесу',
-  locOver: 'лесом',
-  theme: 'вовремя ложиться спать',
-  themeHint: 'Когда я ложусь вовремя, утром у меня много сил',
-  style: 'funny',
-  durMin: 4,
-  spreads: 4,
-  voice: 'Егорка',
-  idempotency_key: key,
-});
+const brief = (child: string, key: string) =>
+  order(key, { child, name: child, hero: child, durMin: 4, spreads: 4 });
 
 let srv: RealServer;
 let browser: Browser;

@@ -1,28 +1,18 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { OrderBody } from '../src/domain';
-import { launch, phone, type RealServer, startServer, watchErrors } from './helpers.js';
+import { launch, phone, type RealServer, startServer, watchErrors, order } from './helpers.js';
 
 /** A brief as the app sends it. */
-const ORDER: OrderBody = {
+const ORDER = order('e2e-share-1', {
   child: 'Лёва',
   name: 'Лёва',
   hero: 'Лёва',
-  heroIsChild: true,
   gender: 'm',
   age: 6,
-  friend: 'котёнок',
   loc: 'морской берег',
   locWhere: 'на морском берегу',
   locOver: 'морским берегом',
-  theme: 'вовремя ложиться спать',
-  themeHint: 'Когда я ложусь вовремя, утром у меня много сил',
-  style: 'funny',
-  durMin: 5,
-  spreads: 5,
-  voice: 'Егорка',
-  idempotency_key: 'e2e-share-1',
-};
+});
 
 let server: RealServer;
 let browser: Browser;

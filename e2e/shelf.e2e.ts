@@ -1,6 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { OrderBody } from '../src/domain';
 import {
   desktop,
   launch,
@@ -13,27 +12,20 @@ import {
   type RealServer,
   visibleScreen,
   watchErrors,
+  order,
 } from './helpers.js';
 
-const brief = (child: string, key: string, spreads: number): OrderBody => ({
-  child,
-  name: child,
-  hero: child,
-  heroIsChild: true,
-  gender: 'f',
-  age: 5,
-  friend: 'котёнок',
-  loc: 'зимний лес',
-  locWhere: 'в зимнем лесу',
-  locOver: 'зимним лесом',
-  theme: 'вовремя ложиться спать',
-  themeHint: 'Когда я ложусь вовремя, утром у меня много сил',
-  style: 'funny',
-  durMin: spreads,
-  spreads,
-  voice: 'Егорка',
-  idempotency_key: key,
-});
+const brief = (child: string, key: string, spreads: number) =>
+  order(key, {
+    child,
+    name: child,
+    hero: child,
+    loc: 'зимний лес',
+    locWhere: 'в зимнем лесу',
+    locOver: 'зимним лесом',
+    durMin: spreads,
+    spreads,
+  });
 
 type W = { S: { live: { id: string; title: string } | null; page: number; screen: string } };
 
