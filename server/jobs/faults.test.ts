@@ -207,10 +207,15 @@ describe('worker faults', () => {
     const w = startWorker({ ...env, FAKE_TRACK_MS: '150', JOB_LEASE_MS: '20000' });
     await until('the worker to start on the job', async () => (await jobRow(t!, o.job_id)).stage === 'audio');
     await release();
-    const done = await until('the job to finish', async () => {
-      const j = await jobRow(t!, o.job_id);
-      return j.state === 'done' && j;
-    });
+    // The worker's pauses double while the database is away, so the job may wait out a long one after.
+    const done = await until(
+      'the job to finish',
+      async () => {
+        const j = await jobRow(t!, o.job_id);
+        return j.state === 'done' && j;
+      },
+      75_000,
+    );
     expect(done.pct).toBe(100);
     expect(w.out()).toMatch(/resuming from the last saved stage|unreachable, retrying/);
     const s = await t.app.store.db
@@ -219,7 +224,7 @@ describe('worker faults', () => {
       .where('id', '=', o.story_id)
       .executeTakeFirstOrThrow();
     expect(s.status).toBe('done');
-  }, 60_000);
+  }, 100_000);
 
   it('progress made by a worker process reaches a stream of this API process', async () => {
     const pgUrl = process.env.TEST_DATABASE_URL;
