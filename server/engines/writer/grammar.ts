@@ -528,8 +528,9 @@ export function tidy(s: string, capital = true): string {
   t = t.replace(/\s+([,.!?…:;])/g, '$1');
   t = t.replace(/«\s+/g, '«').replace(/\s+»/g, '»');
   t = t.replace(/,,+/g, ',');
-  // «со светлячком», «со щенком», «со звёздочкой»: the preposition takes a vowel before a cluster.
-  t = t.replace(/(^|[\s«(])([Сс]) (?=щ|[сзшжЩСЗШЖ][^аеёиоуыэюяАЕЁИОУЫЭЮЯ\s])/g, '$1$2о ');
+  // «со светлячком», «со щенком», «со звёздочкой», «со Львом»: the preposition takes a vowel before a
+  // cluster.
+  t = t.replace(/(^|[\s«(])([Сс]) (?=щ|[сзшжЩСЗШЖ][^аеёиоуыэюяАЕЁИОУЫЭЮЯ\s]|[Лл]ьв)/g, '$1$2о ');
   // «об орлёнке», «об уточке»: the preposition before a vowel sound.
   t = t.replace(/(^|[\s«(])([Оо]) (?=[аоуэиыАОУЭИЫ])/g, '$1$2б ');
   if (capital) t = capFirst(t);
