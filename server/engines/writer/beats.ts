@@ -276,11 +276,11 @@ export const BEAT_TEXT: Readonly<Record<Moment, BeatText>> = {
   home: {
     titles: [
       'Вечер {W}',
-      'Тихий вечер',
+      '*Тихий вечер',
       'Когда зажглись звёзды',
-      'Перед сном',
+      '*Перед сном',
       'Вечерние хлопоты',
-      'Тёплый вечер',
+      '*Тёплый вечер',
       'Сумерки',
       'Всё начинается дома',
       '^Вечер, который всё изменил',
@@ -474,6 +474,13 @@ for (const line of [
   '^Небо над домом темнело медленно, будто кто-то неторопливо задёргивал синюю занавеску.',
 ])
   COMBO_FAMILY.set(line, '\u0000combo-sky');
+
+/** The night-light of the bed: a spread tells it once, not «мягко-мягко, как маленькая луна» twice. */
+for (const line of [
+  'Ночник светил мягко-мягко, как маленькая луна.',
+  'Ночник светил мягко, будто маленькая луна в комнате.',
+])
+  COMBO_FAMILY.set(line, '\u0000combo-light');
 
 export const HOME_MORE: readonly Item[] = [
   opt(
