@@ -534,8 +534,9 @@ export function tidy(s: string, capital = true): string {
   // «об орлёнке», «об уточке»: the preposition before a vowel sound.
   t = t.replace(/(^|[\s«(])([Оо]) (?=[аоуэиыАОУЭИЫ])/g, '$1$2б ');
   if (capital) t = capFirst(t);
-  // After a full stop: new sentence (also when speech resumes after «. — »).
-  t = t.replace(/([.!?…]»?\s+(?:—\s+)?«?)([а-яё])/g, (m, pre: string, ch: string) => {
+  // After a full stop: new sentence (also when speech resumes after «. — »). An ellipsis inside a line
+  // is a pause, not an end: «Тук… тук-тук», «сто два… и сбился».
+  t = t.replace(/((?:[.!?]|…»)»?\s+(?:—\s+)?«?)([а-яё])/g, (m, pre: string, ch: string) => {
     if (/[!?…]»?\s+—\s+$/.test(pre)) return m; // «— Ура! — сказала Оля» keeps the lower case
     return pre + ch.toUpperCase();
   });

@@ -51,7 +51,8 @@ function sentenceFaults(text: string): string[] {
     if (!/[А-ЯЁ]/.test(m[1]))
       faults.push(`low after stop: …${text.slice(Math.max(0, m.index - 20), m.index + 20)}`);
   }
-  for (const m of text.matchAll(/[!?…]»?\s+([^—\s])/g)) {
+  // An ellipsis inside a quotation or a sentence is a pause («Тук… тук-тук»); one that closes a quotation ends it.
+  for (const m of text.matchAll(/(?:[!?]|…»)»?\s+([^—\s])/g)) {
     if (!/[А-ЯЁ«]/.test(m[1]))
       faults.push(`low after mark: …${text.slice(Math.max(0, m.index - 20), m.index + 20)}`);
   }
