@@ -95,12 +95,12 @@ export function restore(redraw: ReadonlyArray<() => void> = []): boolean {
   const state = S as unknown as Record<string, unknown>;
   for (const f of PERSISTED_FIELDS) {
     if (!(f in rec)) continue;
-    const v = rec[f];
+    // A style renamed since the snapshot was written comes back under its current id.
+    const v = f === 'style' && typeof rec[f] === 'string' ? migrateStyle(rec[f]) : rec[f];
     // A value of another type than the field holds (a hand-edited or corrupted entry) is skipped.
     if (v === null || typeof v !== typeof state[f]) continue;
     state[f] = v;
   }
-  S.style = migrateStyle(S.style);
   for (const fn of redraw) {
     try {
       fn();

@@ -182,6 +182,12 @@ function build(): void {
 }
 
 /** Draws the slide `onbSlide`. */
+/** The onboarding from its first slide. */
+export function firstSlide(): void {
+  S.onbSlide = 0;
+  renderOnb();
+}
+
 export function renderOnb(): void {
   build();
   const i = Math.min(2, Math.max(0, S.onbSlide));

@@ -5,6 +5,7 @@ import {
   initApiBase,
   loadToken,
   lunotikaEnsureAccount,
+  markSignedIn,
   refreshSession,
   token,
   isWiped,
@@ -18,7 +19,7 @@ import { applyShelf, loadLib } from '../stories/shelf';
 import { emit, on } from './events';
 import { installHistoryBack } from './back';
 import { go, initGoControls, initKeys, syncChrome } from './nav';
-import { renderOnb, setOnbAccountMaker } from './onboarding';
+import { firstSlide, setOnbAccountMaker } from './onboarding';
 import { S } from './state';
 import { initSheet, sheetOpen, toast } from './ui';
 
@@ -33,8 +34,7 @@ function onbDone(): boolean {
 /** First start: the slides when the onboarding was never finished, then the silent guest account. */
 export async function firstStart(): Promise<boolean> {
   if (!onbDone()) {
-    S.onbSlide = 0;
-    renderOnb();
+    firstSlide();
     go('s-onb');
   }
   return lunotikaEnsureAccount();
@@ -54,8 +54,7 @@ export function firstRun(): void {
   if (!settled) return;
   decided = true;
   if (!onbDone()) {
-    S.onbSlide = 0;
-    renderOnb();
+    firstSlide();
     go('s-onb');
     void lunotikaEnsureAccount();
   }
@@ -121,7 +120,7 @@ async function goOnline(): Promise<void> {
   if (saved && Array.isArray(saved.spreads) && saved.spreads.length > 0) adoptLive(saved);
   syncAccountUI();
   if (!token()) await refreshSession();
-  S.loggedIn = token() !== '';
+  markSignedIn(token() !== '');
   syncAccountUI();
   // A key or transfer code opened as a link: a device with no account of its own simply signs in;
   // one that holds an account goes through the sheet's warning once its shelf is known.
@@ -137,7 +136,7 @@ async function goOnline(): Promise<void> {
     }
   }
   if (!token()) await firstStart();
-  S.loggedIn = token() !== '';
+  markSignedIn(token() !== '');
   syncAccountUI();
   await refreshMe();
   await loadLib();
@@ -180,8 +179,7 @@ export function start(opts: StartOptions = {}): void {
   initGoControls();
   // Step 2: the state record starts on the shelf; the demo narration and the first slide are ready.
   opts.loadDemoAudio?.();
-  S.onbSlide = 0;
-  renderOnb();
+  firstSlide();
   syncChrome();
   // Step 3: the stored session.
   initApiBase();

@@ -407,6 +407,26 @@ export function seekTo(t: number): void {
   seek(t);
 }
 
+/** Whether narration plays; the tick brings the element into line. */
+export function setPlaying(on: boolean): void {
+  S.playing = on;
+}
+
+/** Whether the mini-player is wanted on the tab-bar screens. */
+export function wantMini(on: boolean): void {
+  S.mini = on;
+}
+
+/** The story's length before its recording is loaded (a generation's quote, a live story's tracks). */
+export function setDuration(sec: number): void {
+  S.dur = sec;
+}
+
+/** The spread the reader and the book show; narration moves it too (`followPage`). */
+export function setPage(p: number): void {
+  S.page = p;
+}
+
 /** Plays from `t`, with the mini-player shown. */
 export function playFrom(t: number): void {
   seekTo(t);

@@ -8,6 +8,7 @@ import { emit } from '../app/events';
 import { S, type StoryRecord } from '../app/state';
 import { toast } from '../app/ui';
 import { api, deviceRequest, token } from '../backend/api';
+import { chooseNarrator } from '../brief/brief-state';
 import { adoptLive } from '../stories/live';
 import { loadLib } from '../stories/shelf';
 import { CLONE_VOICE, clone, cloneBadge } from '../voices/clone';
@@ -132,8 +133,7 @@ export function cloneReadyHook(name = CLONE_VOICE): void {
   clone.ready = true;
   clone.name = name;
   setKey(KEYS.clone, JSON.stringify({ ready: true, name, ts: Date.now() }));
-  S.voice = CLONE_VOICE;
-  S.voiceAuto = false;
+  chooseNarrator(CLONE_VOICE);
   emit('brief', { what: 'voice' });
   syncCloneBadge();
   for (const row of document.querySelectorAll<HTMLElement>('#sheet .vrow')) {

@@ -8,7 +8,7 @@ import { syncChrome } from '../app/nav';
 import { S } from '../app/state';
 import { toast } from '../app/ui';
 import { MINUTES_FORMS, plural, SECONDS_FORMS } from '../domain';
-import { seekTo } from './engine';
+import { seekTo, setPlaying, wantMini } from './engine';
 
 export const NOT_READY = 'Озвучка этой сказки ещё готовится — нажмите «Озвучить сказку»';
 export const NOT_READY_SHORT = 'Озвучка этой сказки ещё готовится';
@@ -91,6 +91,11 @@ export function chooseTimer(v: number | 'end'): string {
   return `Таймер сна: ${v} ${plural(v, MINUTES_FORMS)}`;
 }
 
+/** A new visit: an armed default timer counts down from its full length. */
+export function rearmTimer(): void {
+  if (S.timerOn && S.timerMin > 0) S.timerLeft = S.timerMin * 60;
+}
+
 /** Applies a default-timer choice. Returns the toast. */
 export function chooseDefTimer(v: number): string {
   S.timerMin = v;
@@ -122,9 +127,9 @@ export function refusePlay(short = false): boolean {
 /** Starts or pauses the narration. `showMini` is false only for the Space key. */
 export function togglePlay(showMini = true): void {
   if (refusePlay(!showMini)) return;
-  S.playing = !S.playing;
+  setPlaying(!S.playing);
   if (S.playing) {
-    if (showMini) S.mini = true;
+    if (showMini) wantMini(true);
     seekTo(S.t >= S.dur - RESTART_GAP ? 0 : S.t);
   }
   changed();
@@ -148,8 +153,8 @@ export function seekRatio(ratio: number): void {
 
 /** The mini-player's close control: narration stops and the bar hides. */
 export function closeMini(): void {
-  S.mini = false;
-  S.playing = false;
+  wantMini(false);
+  setPlaying(false);
   changed();
   syncChrome();
 }

@@ -32,6 +32,7 @@ import {
   closeMini,
   cycleSpeed,
   playedBars,
+  rearmTimer,
   seekRatio,
   skip,
   speedLabel,
@@ -491,7 +492,7 @@ export function initPlayer(): void {
   // A parent's default timer is the countdown of a new visit.
   on('start', (e) => {
     if (e.what === 'restored') {
-      if (S.timerOn && S.timerMin > 0) S.timerLeft = S.timerMin * 60;
+      rearmTimer();
       return;
     }
     // Start-up's neutral captions overwrite the chapter line: the open player draws its lines again.

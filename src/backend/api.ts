@@ -1,7 +1,8 @@
 import { PUBLIC_SITE_URL } from '../app/build-settings';
 import { KEYS, getJson, getKey, removeKey, setKey } from '../app/device-keys';
 import { emit } from '../app/events';
-import { S } from '../app/state';
+import { type Profile, S } from '../app/state';
+import { forgetNames } from '../brief/brief-state';
 
 export interface ApiResult<T = Record<string, unknown>> {
   status: number;
@@ -237,11 +238,9 @@ export function applySession(ans: SessionAnswer, displayName?: string): void {
   if (prevUid && nextUid && prevUid !== nextUid) {
     removeKey(KEYS.live);
     removeKey(KEYS.snapshot);
+    // The shelf forgets the previous account's stories and the live one; the brief its names.
     emit('account', { what: 'switched' });
-    S.live = null;
-    S.liveAudio = false;
-    S.child = '';
-    S.name = '';
+    forgetNames();
   }
   TOK = ans.access_token;
   setKey(KEYS.tok, TOK);
@@ -257,6 +256,17 @@ export function applySession(ans: SessionAnswer, displayName?: string): void {
     setKey(KEYS.account, u.dest);
   }
   S.loggedIn = true;
+}
+
+/** Whether an account session is held, as the last answer of the backend or the token says. */
+export function markSignedIn(on: boolean): void {
+  S.loggedIn = on;
+}
+
+/** The account as the backend reports it: its contact address (when it gives one) and profile. */
+export function setAccountDetails(dest: string | null | undefined, profile: Profile): void {
+  if (dest) S.account = dest;
+  S.profile = profile;
 }
 
 /** Forgets the session on this device; stories and the snapshot stay. */

@@ -15,10 +15,11 @@ import { storiesWord } from '../domain';
 import { libAll } from '../stories/library';
 import { clearLive } from '../stories/live';
 import { applyShelf, forgetLib } from '../stories/shelf';
-import { type ApiResult, api, clearSession, lunotikaEnsureAccount, setWiped } from './api';
+import { type ApiResult, api, clearSession, lunotikaEnsureAccount, markSignedIn, setWiped } from './api';
 import { refreshMe, syncAccountUI } from './profile';
 import { NO_NET, phoneState } from './profile-data';
 import { forgetStoryFiles } from '../shell/offline';
+import { resetPeople } from '../brief/brief-state';
 
 export const DELETE_WORD = 'УДАЛИТЬ';
 
@@ -96,7 +97,7 @@ export async function delAccountSheet(): Promise<void> {
       toast(NO_NET, 'close');
       return;
     }
-    S.loggedIn = true;
+    markSignedIn(true);
     try {
       await refreshMe();
     } catch {
@@ -320,14 +321,7 @@ export function wipeDevice(): void {
   clearSession();
   clearLive();
   forgetLib();
-  S.loggedIn = false;
-  S.account = '';
-  S.profile = null;
-  S.child = '';
-  S.name = '';
-  S.hero = 'own';
-  S.heroMode = 'child';
-  S.childSex = '';
+  resetPeople();
   for (const id of ['brief-child', 'brief-hero-name']) {
     const el = byId<HTMLInputElement>(id);
     if (el) el.value = '';

@@ -2,7 +2,7 @@ import { KEYS, getKey, setKey } from '../app/device-keys';
 import { byId, setText } from '../app/dom';
 import { emit, on } from '../app/events';
 import { type Promo, S } from '../app/state';
-import { accountName, api, persistProfile, profileName, token } from './api';
+import { accountName, api, markSignedIn, persistProfile, profileName, setAccountDetails, token } from './api';
 
 interface MeAnswer {
   dest?: string | null;
@@ -17,23 +17,22 @@ export async function refreshMe(): Promise<void> {
   const r = await api<MeAnswer>('GET', '/v1/me');
   if (r.status === 200 && r.body) {
     const b = r.body;
-    if (b.dest) S.account = b.dest;
     const prev = S.profile;
-    S.profile = {
+    setAccountDetails(b.dest, {
       name: b.name || prev?.name || accountName(b.dest ?? ''),
       email: b.email || prev?.email || '',
-    };
+    });
     S.promo = b.promo ?? null;
     emit('account', { what: 'promo' });
     persistProfile();
-    S.loggedIn = true;
+    markSignedIn(true);
     if (S.account) setKey(KEYS.account, S.account);
     emit('account', { what: 'profile' });
     syncAccountUI();
     return;
   }
   if (r.status === 401) {
-    S.loggedIn = false;
+    markSignedIn(false);
     syncAccountUI();
   }
 }

@@ -5,14 +5,13 @@
 import './brief.css';
 import { byId, h, icon, onTap, reset, setText, show } from '../app/dom';
 import { emit, on } from '../app/events';
-import { followBriefLength } from '../audio/engine';
+import { followBriefLength, setPage } from '../audio/engine';
 import { go } from '../app/nav';
 import { S } from '../app/state';
 import { toast } from '../app/ui';
 import {
   byName,
   lunotikaVoiceCount,
-  lunotikaVoiceName,
   AGE_MAX,
   AGE_MIN,
   ageOf,
@@ -51,6 +50,15 @@ import {
   styleChosenToast,
   voiceRec,
 } from './brief-texts';
+import {
+  chooseNarrator,
+  currentVoiceName,
+  setChild,
+  setChildSex,
+  setHero,
+  setHeroMode as setMode,
+  setStyle,
+} from './brief-state';
 import { clearError, flagError, prepField } from './fields';
 import { onOwnThemeInput, renderLessons, resetLessonGroups, syncLessonHint } from './lessons';
 import { fmt } from '../app/format';
@@ -65,6 +73,7 @@ import {
   renderPicks,
   togglePicks,
 } from './pick-lists';
+import { setGenState } from '../stories/gen-state';
 import { syncTitles } from './personalise';
 import { buildTip, closeTip, initTipDismiss, openTip, syncPromoLine, syncSpacer } from './quota-tip';
 import { makeSlider, drawTicks, type Slider } from './slider';
@@ -170,7 +179,7 @@ function buildSex(): HTMLElement {
     });
     b.addEventListener('click', (ev) => {
       ev.stopPropagation();
-      S.childSex = v;
+      setChildSex(v);
       refreshNames();
     });
     return b;
@@ -472,8 +481,7 @@ export function applyVoiceRec(): void {
     toast('Голос уже подходящий: ' + S.voice, 'mic');
     return;
   }
-  S.voice = st.voice;
-  S.voiceAuto = false;
+  chooseNarrator(st.voice);
   syncBrief();
   toast('Голос: ' + S.voice, 'mic');
 }
@@ -487,13 +495,13 @@ function tapStyle(id: string): void {
     toast(dimmedStyleToast(st, S.age), 'lock');
     return;
   }
-  S.style = st.id;
+  setStyle(st.id);
   syncBrief();
   toast(styleChosenToast(st, S.voice), st.ic);
 }
 
 export function syncStyle(): void {
-  S.style = fitStyle(S.style, S.age);
+  setStyle(fitStyle(S.style, S.age));
   for (const b of document.querySelectorAll<HTMLElement>('#style-grid .stile')) {
     const st = STYLES.find((x) => x.id === b.dataset.style);
     if (!st) continue;
@@ -550,7 +558,7 @@ export function syncDur(): void {
   }
   // The player's length follows the brief until a real recording is loaded.
   followBriefLength(audioSec(S));
-  if (S.page >= S.spreads) S.page = S.spreads - 1;
+  if (S.page >= S.spreads) setPage(S.spreads - 1);
   emit('playback', { what: 'story' });
 }
 
@@ -583,18 +591,16 @@ function refreshNames(): void {
 }
 
 export function setHeroMode(m: Mode): void {
-  S.heroMode = m;
+  setMode(m);
   clearError(byId('hero-switch'));
   const heroName = input('brief-hero-name');
   if (m === 'child') {
-    S.hero = 'own';
-    S.name = S.child;
+    setHero('own', S.child);
     if (heroName) heroName.value = S.name;
     clearError(heroName);
     renderHeroPicks();
   } else if (!S.name || S.name === S.child) {
-    S.hero = 'own';
-    S.name = '';
+    setHero('own', '');
     if (heroName) heroName.value = '';
     renderHeroPicks();
   }
@@ -602,11 +608,10 @@ export function setHeroMode(m: Mode): void {
 }
 
 function onChildInput(v: string): void {
-  S.child = v.trim();
+  setChild(v.trim());
   clearError(input('brief-child'));
   if (S.heroMode === 'child') {
-    S.hero = 'own';
-    S.name = S.child;
+    setHero('own', S.child);
     const heroName = input('brief-hero-name');
     if (heroName) heroName.value = S.name;
     renderHeroPicks();
@@ -663,7 +668,7 @@ export function orderPress(): void {
   }
   if (!briefValid()) return;
   closeTip(false);
-  S.genState = 'idle';
+  setGenState('idle');
   go('s-gen');
 }
 
@@ -681,7 +686,7 @@ function fillFields(): void {
 
 /** Redraw after device memory restored the brief. */
 function afterRestore(): void {
-  S.voice = lunotikaVoiceName(S.voice);
+  currentVoiceName();
   fillFields();
   closeAllPicks();
   resetLessonGroups();
@@ -694,8 +699,7 @@ function afterRestore(): void {
 let resizeFrame = 0;
 
 export function initBrief(): void {
-  // Voices renamed since they were remembered keep working under their current names.
-  S.voice = lunotikaVoiceName(S.voice);
+  currentVoiceName();
   buildBody();
   fillFields();
   syncBrief();

@@ -8,6 +8,7 @@ import { toast } from '../app/ui';
 import { FRIENDS, HEROES, LOCATIONS, locationName } from '../domain';
 import { emit } from '../app/events';
 import { clearError } from './fields';
+import { setHero } from './brief-state';
 import { syncTitles } from './personalise';
 
 export const PICK_VISIBLE = 3;
@@ -185,8 +186,7 @@ function field(id: string): HTMLInputElement | null {
 export function pickHero(id: string): void {
   const it = HEROES.find((x) => x.id === id);
   if (!it) return;
-  S.hero = it.id;
-  S.name = it.n;
+  setHero(it.id, it.n);
   const f = field('brief-hero-name');
   if (f) f.value = it.n;
   clearError(f);
@@ -224,8 +224,7 @@ export function pickFriend(id: string): void {
 
 /** The hero name field: whatever is typed is a hero of the parent's own. */
 export function onHeroNameInput(value: string): void {
-  S.name = value.trim();
-  S.hero = 'own';
+  setHero('own', value.trim());
   clearError(field('brief-hero-name'));
   renderHeroPicks();
   syncTitles();

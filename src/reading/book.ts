@@ -8,9 +8,9 @@ import { SUPPORT_EMAIL } from '../app/build-settings';
 import './book.css';
 import { h, icon, reset } from '../app/dom';
 import { emit } from '../app/events';
-import { S } from '../app/state';
 import { layerShown } from '../app/ui';
 import { storyPages } from '../brief/personalise';
+import { setPage } from '../audio/engine';
 import { pageOfSheet, sheetOfPage, ZOOM_TAP } from './book-geometry';
 import { bookPlay } from './listen';
 import { attach, detach } from './book-gestures';
@@ -308,7 +308,7 @@ export function bfsHide(): void {
   }
   E.fs.classList.remove('on');
   B.byTurn = false;
-  S.page = pageOfSheet(B.sheet, pages.length);
+  setPage(pageOfSheet(B.sheet, pages.length));
   emit('book', { what: 'closed' });
 }
 

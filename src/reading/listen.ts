@@ -3,7 +3,7 @@
  * only change the playback fields of the state record and ask the audio engine to follow (`seek`, then
  * the player refresh).
  */
-import { AU, at, playFrom, setStory } from '../audio/engine';
+import { AU, at, playFrom, setPlaying, setStory } from '../audio/engine';
 import { emit } from '../app/events';
 import { S } from '../app/state';
 import { toast } from '../app/ui';
@@ -50,7 +50,7 @@ export function listenChapter(page = S.page): void {
   if (refusePlay()) return;
   toRecording();
   if (!AU.tracks.length) return;
-  if (playingChapter(page)) S.playing = false;
+  if (playingChapter(page)) setPlaying(false);
   else playFrom(AU.off[pageTrack(page)] ?? 0);
   emit('playback', { what: 'state' });
 }
@@ -59,7 +59,7 @@ export function listenChapter(page = S.page): void {
 export function listenBook(): void {
   if (refusePlay()) return;
   toRecording();
-  if (running()) S.playing = false;
+  if (running()) setPlaying(false);
   else playFrom(0);
   emit('playback', { what: 'state' });
 }
@@ -68,7 +68,7 @@ export function listenBook(): void {
 export function bookPlay(page: number): void {
   if (refusePlay()) return;
   toRecording();
-  if (playingChapter(page)) S.playing = false;
+  if (playingChapter(page)) setPlaying(false);
   else playFrom(S.t >= S.dur - 0.2 ? 0 : S.t);
   emit('playback', { what: 'state' });
 }

@@ -5,7 +5,7 @@
  * Everything follows the engine's position `S.t`, so speed changes and seeks are followed as they are.
  */
 import { emit } from '../app/events';
-import { AU, at, seekTo, setStory } from '../audio/engine';
+import { AU, at, playFrom, setStory } from '../audio/engine';
 import { S } from '../app/state';
 import type { SpreadMark } from '../domain/records';
 import { refusePlay } from './listen';
@@ -146,9 +146,7 @@ export function playSentence(page: number, k: number): void {
   if (!AU.on) setStory(true, S.t);
   const track = page + AU.lead;
   if (track >= AU.tracks.length) return;
-  seekTo((AU.off[track] ?? 0) + m.t);
-  S.playing = true;
-  S.mini = true;
+  playFrom((AU.off[track] ?? 0) + m.t);
   emit('playback', { what: 'state' });
   syncReadAlong();
 }

@@ -8,6 +8,7 @@ import { decorateText } from './read-along';
 import { byId, h, icon, onTap, reset, setText } from '../app/dom';
 import { fmt } from '../app/format';
 import { artSrc, paragraphNodes } from './page-text';
+import { setPage } from '../audio/engine';
 import { on } from '../app/events';
 import { go } from '../app/nav';
 import { S } from '../app/state';
@@ -158,7 +159,7 @@ export function renderPage(): void {
   const pages = storyPages();
   if (!pages.length) return;
   const i = shownPage(S.page, pages.length);
-  S.page = i;
+  setPage(i);
   const p = pages[i];
   drawText(p);
   if (i !== drawnPage) {
@@ -202,7 +203,7 @@ export function readerStep(d: number): void {
   const count = storyPages().length;
   const to = stepPage(S.page, d, count);
   if (to === S.page) return;
-  S.page = to;
+  setPage(to);
   renderPage();
 }
 

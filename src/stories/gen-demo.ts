@@ -17,6 +17,7 @@ import {
   SECONDS_ACC_FORMS,
 } from '../domain';
 import { setGenStage, syncGenAnim } from './gen-art';
+import { genStarted, setGenPct, setGenState } from './gen-state';
 import {
   indexByPct,
   paintBar,
@@ -38,8 +39,7 @@ export function stopDemo(): void {
 /** A simulated generation of the demo book: about five to six seconds. */
 export function demoGen(): void {
   stopDemo();
-  S.genState = 'run';
-  S.genPct = 0;
+  genStarted();
   demoMarks = [];
   showStart();
   S.genInt = setInterval(demoTick, 110);
@@ -51,7 +51,7 @@ export function demoTick(): void {
     return;
   }
   const p = Math.min(100, S.genPct + 1.4 + Math.random() * 1.1);
-  S.genPct = p;
+  setGenPct(p);
   paintBar(p);
   setText(byId('gen-pct'), pctText(p));
   setText(
@@ -76,7 +76,7 @@ export function demoTick(): void {
 
 /** The finished panel of the demo generation: the personalised demo book. */
 export function finishGen(): void {
-  S.genState = 'done';
+  setGenState('done');
   // The demo recording, from its start; its length is the one the panel names.
   useDemoRecording();
   setStory(true, 0);

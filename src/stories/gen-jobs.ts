@@ -8,6 +8,7 @@ import { KEYS, getJson, removeKey, setKey } from '../app/device-keys';
 import { h } from '../app/dom';
 import { createBus } from '../app/events';
 import { adoptLive } from './live';
+import { followJob, genReset, genStarted, setGenState } from './gen-state';
 import { loadLib } from './shelf';
 import { go } from '../app/nav';
 import { S, type StoryRecord } from '../app/state';
@@ -98,7 +99,7 @@ function stopPoll(jobId: string): void {
 
 /** When no job is active any more, a running screen counts as done. */
 function settleGenState(): void {
-  if (S.genState === 'run' && activeJobs().length === 0) S.genState = 'done';
+  if (S.genState === 'run' && activeJobs().length === 0) setGenState('done');
 }
 
 // Registry operations
@@ -241,8 +242,7 @@ function onRecord(f: Follow, rec: JobRecord): void {
     f.settled = true;
     genJobCancel(f.jobId);
     if (S.genJobId === f.jobId) {
-      S.genState = 'idle';
-      S.genJobId = '';
+      genReset();
       go('s-brief');
     }
     toast('Генерация отменена', 'close');
@@ -396,8 +396,7 @@ interface OrderReply {
 /** The online order: POST /v1/stories, then the job is registered and followed. */
 export async function realGen(): Promise<void> {
   const seq = ++orderSeq;
-  S.genState = 'run';
-  S.genPct = 0;
+  genStarted();
   genEvents.emit('start', null);
   let r: { status: number; body: OrderReply | null };
   try {
@@ -423,8 +422,7 @@ export async function realGen(): Promise<void> {
       return;
     }
     if (mine) {
-      S.genJobId = jobId;
-      S.genState = 'run';
+      followJob(jobId);
     }
     const who = genName(S.name);
     const e = genJobStart({ jobId, storyId, title: `Сказка для ${who}`, who, spreads: b.quote?.spreads });
@@ -437,7 +435,7 @@ export async function realGen(): Promise<void> {
   if (!mine) return;
   if (r.status === 429 && b.error === 'promo_daily_limit') {
     // Nothing failed: today's free stories are used up, and the sheet says so over the brief.
-    S.genState = 'idle';
+    setGenState('idle');
     go('s-brief');
     promoLimitSheet(b);
     return;
@@ -464,8 +462,7 @@ export function cancelGen(): void {
   }
   orderSeq++;
   genEvents.emit('stopDemo', null);
-  S.genState = 'idle';
-  S.genJobId = '';
+  genReset();
   go('s-brief');
   toast('Генерация отменена', 'close');
 }
@@ -475,8 +472,7 @@ export function openJob(jobId: string): void {
   const e = REG.get(jobId);
   if (!e) return;
   orderSeq++;
-  S.genState = 'run';
-  S.genJobId = jobId;
+  followJob(jobId);
   go('s-gen');
   genEvents.emit('showJob', { entry: e });
 }

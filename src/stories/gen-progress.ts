@@ -18,6 +18,7 @@ import {
 } from '../domain';
 import type { JobEntry, JobRecord } from './gen-jobs';
 import { setGenStage } from './gen-art';
+import { setGenPct } from './gen-state';
 
 export const STEP_TEXT = [
   { title: 'Сюжет и мораль', run: 'пишем историю…', done: 'готово' },
@@ -183,7 +184,7 @@ export function showStart(): void {
 /** One job record of the current job on the progress panel. */
 export function paintRecord(rec: JobRecord, spreads: number | undefined): void {
   const p = typeof rec.pct === 'number' && Number.isFinite(rec.pct) ? rec.pct : 0;
-  S.genPct = p;
+  setGenPct(p);
   paintBar(p);
   setText(byId('gen-pct'), pctText(p));
   setText(byId('gen-stage'), rec.state === 'done' ? 'готово' : stageText(rec.stage));

@@ -11,11 +11,12 @@ import { go } from '../app/nav';
 import { API } from '../backend/api';
 import { S, type StoryRecord } from '../app/state';
 import { closeSheet, openSheet, toast } from '../app/ui';
-import { setStory } from '../audio/engine';
+import { setDuration, setStory } from '../audio/engine';
 import { counted, durSpreads, PAGE_FORMS, PICTURE_FORMS } from '../domain';
 import { cancelGen, genEvents, type Quote, startGen } from './gen-jobs';
 import { artSvg, setGenStage, syncGenAnim } from './gen-art';
 import { genCardsRender } from './gen-cards';
+import { setGenState } from './gen-state';
 import { demoGen, stopDemo } from './gen-demo';
 import {
   paintRecord,
@@ -122,7 +123,7 @@ export function buildScreen(): void {
       text: GEN_ERROR_TEXT,
     }),
     labelButton('btn btn-gold btn-wide', 'Попробовать снова', 'refresh', () => {
-      S.genState = 'idle';
+      setGenState('idle');
       void startGen();
     }),
     labelButton('btn btn-ghost btn-wide', 'Изменить тему сказки', 'pencil', null, 's-brief'),
@@ -156,7 +157,7 @@ export function shareStory(): void {
 
 /** The finished panel for the live story the current job made. */
 export function finishGenLive(rec: StoryRecord, orderQuote?: Quote): void {
-  S.genState = 'done';
+  setGenState('done');
   showPanel('done');
   setHeader('Сказка готова');
   const title = rec.title || 'Сказка';
@@ -175,7 +176,7 @@ export function finishGenLive(rec: StoryRecord, orderQuote?: Quote): void {
   } else {
     // Without narration there is nothing to play yet; the length shown is the one the backend reckoned.
     setStory(false);
-    if (typeof quote.audio_sec === 'number' && quote.audio_sec > 0) S.dur = quote.audio_sec;
+    if (typeof quote.audio_sec === 'number' && quote.audio_sec > 0) setDuration(quote.audio_sec);
   }
   emit('playback', { what: 'state' });
   syncGenAnim();
@@ -188,7 +189,7 @@ export const GEN_ERROR_TEXT = 'Сказка не собралась — черн
 /** The error panel, saying what went wrong (the connection, the server's refusal, the job's own error). */
 export function genError(e?: { message?: string } | null): void {
   stopDemo();
-  S.genState = 'error';
+  setGenState('error');
   setText(byId('gen-error-text'), e?.message || GEN_ERROR_TEXT);
   showPanel('error');
   setHeader('Ошибка генерации');

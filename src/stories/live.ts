@@ -12,7 +12,7 @@ import { toast } from '../app/ui';
 import { API, api } from '../backend/api';
 import { BOOK_ART } from '../brief/demo-book';
 import { syncTitles } from '../brief/personalise';
-import { setRecording, stopStory, type Track, useDemoRecording } from '../audio/engine';
+import { setDuration, setPage, setRecording, stopStory, type Track, useDemoRecording } from '../audio/engine';
 
 export const GUARD_TOAST = 'Озвучка этой сказки ещё готовится — нажмите «Озвучить сказку»';
 export const GUARD_TOAST_SHORT = 'Озвучка этой сказки ещё готовится';
@@ -90,7 +90,7 @@ export function adoptLive(raw: unknown): void {
   if (S.liveAudio) {
     const { tracks, lead } = buildTracks(rec, API);
     setRecording(tracks, lead);
-    S.dur = tracksTotal(tracks);
+    setDuration(tracksTotal(tracks));
     emit('playback', { what: 'story' });
     emit('playback', { what: 'state' });
   }
@@ -101,6 +101,11 @@ export function adoptLive(raw: unknown): void {
   }
   emit('live', { what: 'adopted' });
   setPlayerTitle(rec.title || 'Сказка');
+}
+
+/** The book the player's story pill names: a shelf book chosen without a record of its own. */
+export function showBook(id: string | number): void {
+  S.playBook = id;
 }
 
 /** Drops the live story and puts the demo recording back. */
@@ -145,7 +150,7 @@ export async function lunotikaOpenLive(id: string | number): Promise<boolean> {
   const ok = res.status === 200;
   if (ok) {
     adoptLive(res.body);
-    S.page = 0;
+    setPage(0);
     go('s-read');
   }
   switchOver();

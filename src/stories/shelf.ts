@@ -3,7 +3,7 @@
  * state, and the player's story pill, story pickers and next-story control, which choose among them.
  */
 import { DEMO_TOTAL } from '../audio/demo-tracks';
-import { playFrom, setStory } from '../audio/engine';
+import { playFrom, setPlaying, setStory } from '../audio/engine';
 import { KEYS, getKey, setKey } from '../app/device-keys';
 import { byId, h, icon, reset, setText, show } from '../app/dom';
 import { fmt } from '../app/format';
@@ -16,7 +16,7 @@ import { BOOK_COVER } from '../brief/demo-book';
 import { syncTitles } from '../brief/personalise';
 import { spreadWord } from '../domain';
 import { shelfRowMenu } from './book-pdf';
-import { adoptLive, canPlay, clearLive, lunotikaOpenLive } from './live';
+import { adoptLive, canPlay, clearLive, lunotikaOpenLive, showBook } from './live';
 import { isSortMode, nextMode, orderIndices, ruDate, type SortMode, type StoryItem } from './shelf-order';
 import {
   LIB,
@@ -61,8 +61,8 @@ export function cutTitle(t: string): string {
 
 /** Puts a demo shelf book into the player, paused at `resume` seconds. */
 export function setPlayStory(id: string | number, resume = 0): void {
-  S.playBook = id;
-  S.playing = false;
+  showBook(id);
+  setPlaying(false);
   setStory(id === 'night', resume);
   syncTitles();
   emit('playback', { what: 'state' });
@@ -383,8 +383,6 @@ async function openRow(id: string, listen: boolean): Promise<void> {
   const ok = await lunotikaOpenLive(id);
   if (!listen || !ok || !S.live || String(S.live.id) !== id) return;
   if (!canPlay()) return;
-  S.playing = true;
-  S.mini = true;
   playFrom(0);
   go('s-player');
 }

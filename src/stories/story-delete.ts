@@ -8,7 +8,7 @@ import { emit } from '../app/events';
 import { go, syncChrome } from '../app/nav';
 import { S } from '../app/state';
 import { closeSheet, openSheet, sheetBlock, toast } from '../app/ui';
-import { stopStory } from '../audio/engine';
+import { stopStory, wantMini } from '../audio/engine';
 import { api } from '../backend/api';
 import { NO_NET } from '../backend/profile-data';
 import { LIB, setLib } from './library';
@@ -18,7 +18,7 @@ import { clearLive } from './live';
 export function forgetStory(id: string): void {
   setLib(LIB.filter((it) => String(it.id) !== id));
   if (S.live && String(S.live.id) === id) {
-    S.mini = false;
+    wantMini(false);
     stopStory();
     clearLive();
     emit('playback', { what: 'state' });

@@ -7,6 +7,7 @@ import { S } from '../app/state';
 import { emit } from '../app/events';
 import { openSheet, sheetBlock, toast } from '../app/ui';
 import { styleObj, SAMPLES, VOICES, type Voice } from '../domain';
+import { chooseNarrator } from '../brief/brief-state';
 import { clone, cloneBadge } from './clone';
 import { AU_PREVIEW, auPreviewVoice } from './preview';
 
@@ -163,8 +164,7 @@ export function chooseVoice(v: Voice): void {
     openCloneSheet();
     return;
   }
-  S.voice = v.n;
-  S.voiceAuto = false;
+  chooseNarrator(v.n);
   emit('brief', { what: 'voice' });
   markChosen();
   toast('Голос: ' + v.n, 'mic');
