@@ -105,6 +105,22 @@ export function setText(el: Element | null, text: string): void {
   if (el && el.textContent !== text) el.textContent = text;
 }
 
+const linesWritten = new WeakMap<Element, string>();
+
+/** Writes text whose "\n" breaks the line; an element that already shows it is left alone. */
+export function setLines(el: Element | null, text: string): void {
+  if (!el) return;
+  if (linesWritten.get(el) === text && el.textContent === text.replaceAll('\n', '')) return;
+  const doc = el.ownerDocument;
+  const nodes: Node[] = [];
+  text.split('\n').forEach((line, i) => {
+    if (i) nodes.push(doc.createElement('br'));
+    nodes.push(doc.createTextNode(line));
+  });
+  el.replaceChildren(...nodes);
+  linesWritten.set(el, text);
+}
+
 export function show(el: Element | null, on: boolean): void {
   if (el) el.classList.toggle('hidden', !on);
 }

@@ -47,10 +47,11 @@ export interface AppEvents {
   /** The full-screen book closed on the page it showed (`S.page`), so the reader draws that page. */
   book: { what: 'closed' };
   /**
-   * A title for the story in the player that the demo titles cannot know: a generation's finished book,
-   * an untitled record the shelf knows by name.
+   * A title for the story in the player. `text`: one the demo titles cannot know (a generation's finished
+   * book, an untitled record the shelf knows by name); `demo`: the titles drawn from the brief, where "\n"
+   * breaks the line, with the next-story label (null when the shelf decides it).
    */
-  title: { text: string };
+  title: { text: string } | { demo: { title: string; next: string | null } };
   /** A sheet closed. */
   sheet: { what: 'closed' };
 }

@@ -303,7 +303,7 @@ export function next(): void {
 /** Number of pages the narration can lead: the story's pages, else the chapters of the recording. */
 function pageCount(): number {
   try {
-    const n = storyPages().length;
+    const n = storyPages(S).length;
     if (n > 0) return n;
   } catch {
     /* pages not available: count the chapters */
@@ -479,7 +479,7 @@ export function chapterLine(): string {
   const k = at(S.t);
   const tr = AU.tracks[k];
   // The demo recording's titles name the demo hero; on screen they name the brief's child, as its pages do.
-  const title = storyText(tr.title);
+  const title = storyText(tr.title, S);
   if (k < AU.lead) return `Приветствие · ${title}`;
   return `${k - AU.lead + 1}/${AU.tracks.length - AU.lead} · ${title}`;
 }

@@ -41,7 +41,7 @@ function typeOf(src: string): string | undefined {
 
 /** What the lock screen shows for the current story. */
 export function mediaInfo(): { title: string; artist: string; album: string; cover: string } {
-  const title = S.live ? S.live.title || 'Сказка' : bookTitle() || BOOK_TITLE;
+  const title = S.live ? S.live.title || 'Сказка' : bookTitle(S) || BOOK_TITLE;
   const own = S.live && typeof S.live.child === 'string' ? S.live.child.trim() : '';
   const artist = own || (S.child ?? '').trim() || (S.name ?? '').trim();
   const cover = S.live ? S.live.cover_abs || BOOK_COVER : BOOK_COVER;

@@ -225,9 +225,27 @@ describe('story pill, next-story row and title', () => {
     setLib([]);
   });
 
-  it('a title handed to the player is its title', () => {
+  it('a title handed to the player is its title, as plain text', () => {
     emit('title', { text: 'Оля и дракончик,\nкоторый любил порядок' });
     expect(text('player-title')).toBe('Оля и дракончик,\nкоторый любил порядок');
+    expect(document.querySelector('#player-title br')).toBeNull();
+  });
+
+  it('the demo titles break the title line and write the next label unless the shelf decides it', () => {
+    const title = document.getElementById('player-title');
+    emit('title', { demo: { title: 'Оля и Месси,\nволшебная ночь под водой', next: 'Дальше · Оля' } });
+    expect(title?.childNodes).toHaveLength(3);
+    expect(title?.querySelector('br')).not.toBeNull();
+    expect(text('player-title')).toBe('Оля и Месси,волшебная ночь под водой');
+    expect(text('player-next')).toBe('Дальше · Оля');
+
+    document.getElementById('player-next')?.replaceChildren('Дальше · Сказка с полки');
+    emit('title', { demo: { title: 'Оля и Месси,\nволшебная ночь под водой', next: null } });
+    expect(text('player-next')).toBe('Дальше · Сказка с полки');
+    // The same title again leaves the drawn nodes in place.
+    const first = title?.firstChild;
+    emit('title', { demo: { title: 'Оля и Месси,\nволшебная ночь под водой', next: null } });
+    expect(title?.firstChild).toBe(first);
   });
 });
 

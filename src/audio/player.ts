@@ -7,7 +7,7 @@
 import './player.css';
 import { fmt } from '../app/format';
 import { on } from '../app/events';
-import { byId, h, icon, reset, setAttr, setText } from '../app/dom';
+import { byId, h, icon, reset, setAttr, setLines, setText } from '../app/dom';
 import { go, syncChrome } from '../app/nav';
 import { S } from '../app/state';
 import { styleObj, shortFriend } from '../domain';
@@ -96,7 +96,7 @@ function drawUi(): void {
 
 function pageCount(): number {
   try {
-    return Math.max(1, storyPages().length);
+    return Math.max(1, storyPages(S).length);
   } catch {
     return 1;
   }
@@ -485,7 +485,14 @@ export function initPlayer(): void {
   on('shelf', (e) => {
     if (e.what === 'drawn') syncNextRow();
   });
-  on('title', (e) => setText(byId('player-title'), e.text));
+  on('title', (e) => {
+    if ('text' in e) {
+      setText(byId('player-title'), e.text);
+      return;
+    }
+    setLines(byId('player-title'), e.demo.title);
+    if (e.demo.next !== null) setLines(byId('player-next'), e.demo.next);
+  });
   on('key', (e) => {
     if (e.what === 'play') togglePlay(false);
   });

@@ -516,7 +516,7 @@ export function syncStyle(): void {
   setText(byId('style-hint'), styleObj(S).hint);
   setText(byId('style-note'), `для ${ageOf(S.age)} ${yearsGen(ageOf(S.age))}`);
   syncVoiceRec();
-  syncTitles();
+  syncTitles(S);
 }
 
 // Length
@@ -585,7 +585,7 @@ export function syncHeroMode(): void {
 /** Everything that shows the hero's name. */
 function refreshNames(): void {
   syncHeroMode();
-  syncTitles();
+  syncTitles(S);
   emit('playback', { what: 'mini' });
   emit('brief', { what: 'pages' });
 }

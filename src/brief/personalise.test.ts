@@ -15,7 +15,6 @@ import {
   PARA,
   type PersonaFields,
   pageParagraphs,
-  registerTitleTarget,
   storyPages,
   storyText,
   styleOpener,
@@ -361,32 +360,27 @@ describe('demo titles of the player', () => {
     expect(demoTitles(demo({ name: 'Оля', online: true })).next).toBeNull();
   });
 
-  it('writes the title with a line break into marked and registered elements, then refreshes the pill', () => {
+  it('tells the player its titles and then to refresh its pill, and writes no element itself', () => {
     const marked = document.createElement('h2');
     marked.dataset.title = 'player';
-    const next = document.createElement('span');
-    next.dataset.title = 'player-next';
-    document.body.append(marked, next);
-    const detached = document.createElement('div');
-    registerTitleTarget('player', detached);
-    let pill = 0;
-    const off = on('brief', (e) => {
-      if (e.what === 'titles') pill++;
-    });
+    document.body.append(marked);
+    const heard: string[] = [];
+    const offTitle = on('title', (e) => void heard.push(JSON.stringify(e)));
+    const offBrief = on('brief', (e) => void heard.push(e.what));
 
     syncTitles(demo({ name: 'Оля', friend: 'кот Месси', loc: 'sea' }));
-
-    for (const el of [marked, detached]) {
-      expect(el.childNodes).toHaveLength(3);
-      expect(el.querySelector('br')).not.toBeNull();
-      expect(el.textContent).toBe('Оля и Месси,волшебная ночь под водой');
-    }
-    expect(next.textContent).toBe('Дальше · Оля не боится темноты');
-    expect(pill).toBe(1);
-
-    next.textContent = 'Дальше · Сказка с полки';
     syncTitles(demo({ name: 'Оля', online: true }));
-    expect(next.textContent).toBe('Дальше · Сказка с полки');
-    off();
+
+    expect(heard).toEqual([
+      JSON.stringify({
+        demo: { title: 'Оля и Месси,\nволшебная ночь под водой', next: 'Дальше · Оля не боится темноты' },
+      }),
+      'titles',
+      JSON.stringify({ demo: { title: demoTitles(demo({ name: 'Оля', online: true })).title, next: null } }),
+      'titles',
+    ]);
+    expect(marked.childNodes).toHaveLength(0);
+    offTitle();
+    offBrief();
   });
 });

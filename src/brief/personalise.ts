@@ -203,7 +203,7 @@ function friendOf(b: PersonaFields): string {
  * "Костя", "Месси" and Тула. With a live story the text is returned unchanged (the backend's text is
  * already personal).
  */
-export function storyText(raw: string, b: PersonaFields = S): string {
+export function storyText(raw: string, b: PersonaFields): string {
   if (b.live) return raw;
   if (!raw) return raw;
   const h = heroOf(b);
@@ -272,11 +272,11 @@ function sentenceStart(text: string, at: number): boolean {
   return before === '' || /[.!?…\n]$/u.test(before) || /\n\s*[—–-]\s*$/u.test(text.slice(0, at));
 }
 
-export function bookTitle(b: PersonaFields = S): string {
+export function bookTitle(b: PersonaFields): string {
   return storyText(BOOK_TITLE, b);
 }
 
-export function bookSubtitle(b: PersonaFields = S): string {
+export function bookSubtitle(b: PersonaFields): string {
   return storyText(BOOK_SUB, b);
 }
 
@@ -329,7 +329,7 @@ const OPENERS: Readonly<Record<string, (x: OpenerCtx) => string>> = {
 };
 
 /** The first page's text for the chosen style: its own opening paragraph, then the printed second and third. */
-export function styleOpener(b: PersonaFields = S): string {
+export function styleOpener(b: PersonaFields): string {
   const first = BOOK_SPREADS[0].text;
   const make = b.style ? OPENERS[b.style] : undefined;
   if (!make) return joinParagraphs(first);
@@ -410,7 +410,7 @@ export function livePages(rec: StoryRecord): Page[] {
  * chosen length, its first page opened in the chosen style and shortened for ages 1 to 4. Texts are not
  * personalised here: the reader and the book pass them through `storyText`.
  */
-export function storyPages(b: PersonaFields = S): Page[] {
+export function storyPages(b: PersonaFields): Page[] {
   if (b.live) return livePages(b.live);
   const pages = [...demoSpreadsFor(durSpreads(b)), BOOK_FINALE].map(demoPage);
   pages[0] = { ...pages[0], text: styleOpener(b) };
@@ -421,8 +421,6 @@ export function storyPages(b: PersonaFields = S): Page[] {
 
 // ---------------------------------------------------------------------------------------------------------
 // Demo titles of the player
-
-export type TitleKind = 'player' | 'next';
 
 export interface DemoTitles {
   /** The player's title; a line break is "\n". */
@@ -440,49 +438,14 @@ function heldTitle(b: PersonaFields): string | null {
 }
 
 /** What `syncTitles` writes, without touching the page. */
-export function demoTitles(b: PersonaFields = S): DemoTitles {
+export function demoTitles(b: PersonaFields): DemoTitles {
   const h = (b.name ?? '').trim() || 'Герой';
   const title = heldTitle(b) ?? capitalize(`${h} и ${shortFriend(b)},\nволшебная ночь ${locationWhere(b)}`);
   return { title, next: b.online ? null : `Дальше · ${h} не боится темноты` };
 }
 
-const targets: Record<TitleKind, Set<Element>> = { player: new Set(), next: new Set() };
-const SELECTORS: Record<TitleKind, string> = {
-  player: '[data-title="player"]',
-  next: '[data-title="player-next"]',
-};
-const written = new WeakMap<Element, string>();
-
-/**
- * Registers an element that shows a title. Elements marked `data-title="player"` (the player's title)
- * or `data-title="player-next"` (its next-story label) are found without registering.
- */
-export function registerTitleTarget(kind: TitleKind, el: Element): void {
-  targets[kind].add(el);
-}
-
-function writeText(el: Element, text: string): void {
-  if (written.get(el) === text && el.textContent === text.replaceAll('\n', '')) return;
-  const doc = el.ownerDocument;
-  const nodes: Node[] = [];
-  text.split('\n').forEach((line, i) => {
-    if (i) nodes.push(doc.createElement('br'));
-    nodes.push(doc.createTextNode(line));
-  });
-  el.replaceChildren(...nodes);
-  written.set(el, text);
-}
-
-function elementsOf(kind: TitleKind): Element[] {
-  const found = typeof document === 'undefined' ? [] : Array.from(document.querySelectorAll(SELECTORS[kind]));
-  for (const el of targets[kind]) if (!found.includes(el)) found.push(el);
-  return found;
-}
-
-/** Writes the demo titles of the player (its title and next-story label), then refreshes its story pill. */
-export function syncTitles(b: PersonaFields = S): void {
-  const t = demoTitles(b);
-  for (const el of elementsOf('player')) writeText(el, t.title);
-  if (t.next !== null) for (const el of elementsOf('next')) writeText(el, t.next);
+/** Tells the player its demo titles (its title and next-story label), then to refresh its story pill. */
+export function syncTitles(b: PersonaFields): void {
+  emit('title', { demo: demoTitles(b) });
   emit('brief', { what: 'titles' });
 }

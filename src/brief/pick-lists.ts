@@ -191,7 +191,7 @@ export function pickHero(id: string): void {
   if (f) f.value = it.n;
   clearError(f);
   renderHeroPicks();
-  syncTitles();
+  syncTitles(S);
   toast('Герой сказки: ' + it.n, it.ic);
 }
 
@@ -203,7 +203,7 @@ export function pickLoc(id: string): void {
   const f = field('brief-loc');
   if (f) f.value = it.n;
   renderLocPicks();
-  syncTitles();
+  syncTitles(S);
   toast('Место сказки: ' + it.n, it.ic);
 }
 
@@ -215,7 +215,7 @@ export function pickFriend(id: string): void {
   const f = field('brief-friend');
   if (f) f.value = it.n;
   renderFriendPicks();
-  syncTitles();
+  syncTitles(S);
   emit('brief', { what: 'pages' });
   toast('Спутник героя: ' + it.n, it.ic);
 }
@@ -227,7 +227,7 @@ export function onHeroNameInput(value: string): void {
   setHero('own', value.trim());
   clearError(field('brief-hero-name'));
   renderHeroPicks();
-  syncTitles();
+  syncTitles(S);
 }
 
 /** The own-place field: a catalogue place's name (in any letter case) selects it. */
@@ -242,7 +242,7 @@ export function onLocInput(value: string): void {
     S.locOwn = v;
   }
   renderLocPicks();
-  syncTitles();
+  syncTitles(S);
 }
 
 /** The own-companion field: a catalogue companion's name selects it; empty means "спутник". */
@@ -257,7 +257,7 @@ export function onFriendInput(value: string): void {
     S.friend = v || 'спутник';
   }
   renderFriendPicks();
-  syncTitles();
+  syncTitles(S);
   emit('brief', { what: 'pages' });
 }
 

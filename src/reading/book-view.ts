@@ -160,7 +160,7 @@ export function dedication(): string {
 
 /** The front cover's volume line: two pages a spread of the book shown. */
 function coverVolume(): string {
-  const pages = S.live ? 2 * storyPages().length : durPages(S);
+  const pages = S.live ? 2 * storyPages(S).length : durPages(S);
   return `Аудио и текст · ${counted(pages, PAGE_FORMS)}`;
 }
 
@@ -172,7 +172,7 @@ export function titles(): { title: string; sub: string; cover: string } {
       cover: S.live.cover_abs || BOOK_COVER,
     };
   }
-  return { title: bookTitle(), sub: bookSubtitle(), cover: BOOK_COVER };
+  return { title: bookTitle(S), sub: bookSubtitle(S), cover: BOOK_COVER };
 }
 
 export function setSrc(img: HTMLImageElement, src: string): void {
@@ -201,7 +201,7 @@ export function drawQr(): void {
 
 /** Draws the current sheet and the panels; only writes, the text is fitted in the next frame. */
 export function paint(): void {
-  pages = storyPages();
+  pages = storyPages(S);
   B.count = sheetCount(pages.length);
   B.sheet = clampSheet(B.sheet, B.count);
   const kind = sheetKind(B.sheet, B.count);
@@ -210,13 +210,13 @@ export function paint(): void {
   if (kind === 'spread') {
     const p = pages[B.sheet - 1];
     setSrc(E.art, artSrc(p.art));
-    const ch = storyText(p.ch);
+    const ch = storyText(p.ch, S);
     setText(E.chL, ch);
     setText(E.chR, ch);
-    setText(E.title, storyText(p.title));
+    setText(E.title, storyText(p.title, S));
     setText(E.askName, genName(heroName()));
-    setText(E.ask, storyText(p.ask));
-    const text = storyText(p.text);
+    setText(E.ask, storyText(p.ask, S));
+    const text = storyText(p.text, S);
     const fresh = E.text.dataset.drawn !== text;
     if (fresh) {
       reset(E.text, ...paragraphNodes(text));

@@ -8,6 +8,7 @@ import { SUPPORT_EMAIL } from '../app/build-settings';
 import './book.css';
 import { h, icon, reset } from '../app/dom';
 import { emit } from '../app/events';
+import { S } from '../app/state';
 import { layerShown } from '../app/ui';
 import { storyPages } from '../brief/personalise';
 import { setPage } from '../audio/engine';
@@ -219,7 +220,7 @@ function leaveFullscreen(): void {
 
 /** Opens the book at the sheet of a page; an open book slides there instead. */
 export function openBookFs(page?: number, byTurn = false): void {
-  const target = sheetOfPage(page, storyPages().length);
+  const target = sheetOfPage(page, storyPages(S).length);
   if (B.open) {
     goSheet(target, true);
     return;

@@ -98,7 +98,7 @@ function buildBody(): void {
   const next = h('button', { class: 'btn btn-gold', type: 'button', id: 'read-next' }, nextLabel);
   onTap(prev, () => readerStep(-1));
   onTap(next, () => {
-    const count = storyPages().length;
+    const count = storyPages(S).length;
     if (S.page >= count - 1) go('s-lib');
     else readerStep(1);
   });
@@ -127,13 +127,13 @@ function buildBody(): void {
 
 function drawText(page: Page): void {
   if (!els) return;
-  const t = storyText(page.text);
+  const t = storyText(page.text, S);
   const fresh = t !== drawnText;
   if (fresh) {
     reset(els.text, ...paragraphNodes(t));
     drawnText = t;
   }
-  decorateText(els.text, S.page < storyPages().length ? S.page : 0, fresh);
+  decorateText(els.text, S.page < storyPages(S).length ? S.page : 0, fresh);
   const step = S.fontStep === 1 || S.fontStep === 3 ? S.fontStep : 2;
   const cls = `read-text fs-${step}`;
   if (els.text.className !== cls) els.text.className = cls;
@@ -156,7 +156,7 @@ function drawDots(count: number, current: number): void {
 /** Draws the current page of the current story. */
 export function renderPage(): void {
   if (!els) return;
-  const pages = storyPages();
+  const pages = storyPages(S);
   if (!pages.length) return;
   const i = shownPage(S.page, pages.length);
   setPage(i);
@@ -171,7 +171,7 @@ export function renderPage(): void {
   const src = artSrc(p.art);
   if (els.img.getAttribute('src') !== src) els.img.setAttribute('src', src);
   setText(els.askName, askName(S.child, S.name, S.live?.id, libAll() as NamedItem[]));
-  setText(els.ask, storyText(p.ask));
+  setText(els.ask, storyText(p.ask, S));
   setText(byId('read-num'), String(i + 1));
   setText(byId('read-count'), String(pages.length));
   drawDots(pages.length, i);
@@ -200,7 +200,7 @@ export function syncReadRows(): void {
 
 /** Next or previous page within bounds (buttons, swipes and the arrow keys). */
 export function readerStep(d: number): void {
-  const count = storyPages().length;
+  const count = storyPages(S).length;
   const to = stepPage(S.page, d, count);
   if (to === S.page) return;
   setPage(to);

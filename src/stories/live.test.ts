@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KEYS } from '../app/device-keys';
+import { on } from '../app/events';
 import * as engine from '../audio/engine';
 import { initialState, S, type StoryRecord } from '../app/state';
 import { setApiBase } from '../backend/api';
@@ -55,12 +56,18 @@ function narrated(over: Partial<StoryRecord> = {}): StoryRecord {
 
 let recorded: Array<{ tracks: readonly engine.Track[]; lead: number }>;
 let demoCalls: number;
+/** The last title the player was told (a story's own or the demo titles'). */
+let playerTitle = '';
+on('title', (e) => {
+  playerTitle = 'text' in e ? e.text : e.demo.title;
+});
 
 beforeEach(() => {
   Object.assign(S, initialState());
   localStorage.clear();
   setApiBase('https://api.example');
-  document.body.innerHTML = '<h1 id="player-title" data-title="player"></h1><div id="toast"></div>';
+  document.body.innerHTML = '<div id="toast"></div>';
+  playerTitle = '';
   recorded = [];
   demoCalls = 0;
   // The engine's own work runs too: the position it keeps is part of what adoption promises.
@@ -136,7 +143,7 @@ describe('adoptLive', () => {
     expect(S.live?.id).toBe('s1');
     expect(S.playBook).toBe('s1');
     expect(S.liveAudio).toBe(true);
-    expect(document.getElementById('player-title')?.textContent).toBe('Лёва и морской котёнок');
+    expect(playerTitle).toBe('Лёва и морской котёнок');
   });
 
   it('rounds the total to a tenth, halves upwards: 6 + 10 + 10.25 is 26.3', () => {
@@ -178,7 +185,7 @@ describe('adoptLive', () => {
     expect(recorded).toHaveLength(0);
     expect(S.dur).toBe(289.6);
     expect(S.t).toBe(12);
-    expect(document.getElementById('player-title')?.textContent).toBe('Сказка');
+    expect(playerTitle).toBe('Сказка');
   });
 
   it('saves the record with its absolute cover and registers the pictures', () => {

@@ -75,7 +75,7 @@ function setPlayerTitle(title: string): void {
   const el = byId('player-title');
   // A title element marked for `syncTitles` gets the title from there.
   if (el && !el.hasAttribute('data-title')) setText(el, title);
-  syncTitles();
+  syncTitles(S);
 }
 
 /** Makes a story record the live story. A record without spreads changes nothing. */

@@ -76,10 +76,17 @@ function signIn(): void {
  * dropped here: every test starts the shelf again, and dozens of stale redraws of the 1 000-row list
  * would land in a later test.
  */
+/** The last title the player was told (a story's own or the demo titles'). */
+let playerTitle = '';
+
 function startShelf(): void {
   vi.useFakeTimers({ toFake: ['setTimeout'] });
   try {
     resetEvents();
+    playerTitle = '';
+    on('title', (e) => {
+      playerTitle = 'text' in e ? e.text : e.demo.title;
+    });
     initShelf();
     vi.clearAllTimers();
   } finally {
@@ -295,7 +302,9 @@ describe('loading the shelf', () => {
       if (e.what === 'loaded') resumed++;
     });
     const titles: string[] = [];
-    on('title', (e) => void titles.push(e.text));
+    on('title', (e) => {
+      if ('text' in e) titles.push(e.text);
+    });
     backend({
       '/v1/stories': { items: [item('9', { status: 'running' }), item('7'), item('5')] },
       '/v1/stories/7': record('7', { title: '' }),
@@ -495,7 +504,7 @@ describe('pickers', () => {
     expect(story).toEqual([false, 0]);
     expect(sheetOpen()).toBe(false);
     expect(toastText()).toBe('Сказка: «Костя не боится темноты» · нажмите play');
-    expect(document.getElementById('player-title')?.textContent).toBe('Костя не боится темноты');
+    expect(playerTitle).toBe('Костя не боится темноты');
   });
 });
 

@@ -64,7 +64,7 @@ export function setPlayStory(id: string | number, resume = 0): void {
   showBook(id);
   setPlaying(false);
   setStory(id === 'night', resume);
-  syncTitles();
+  syncTitles(S);
   emit('playback', { what: 'state' });
 }
 
