@@ -5,11 +5,13 @@
  * notices it.
  */
 import { describe, expect, it } from 'vitest';
-import { heroCase, PLACE_GENDER } from '../../src/brief/personalise.js';
+import { heroCase } from '../../src/brief/personalise.js';
 import { FRIENDS, forStyle, HEROES, LESSONS, LOCATIONS, STYLES } from '../../src/domain/index.js';
 import { beingOf } from './illustrator/beings.js';
 import { readScene } from './illustrator/compose.js';
 import { placeOf } from './illustrator/places.js';
+import { PLACE_LOOK } from './openai/index.js';
+import { STYLE_WORDS } from './openai/prompt.js';
 import { friendActor, heroActor, phraseForms } from './writer/grammar.js';
 import { PLACES } from './writer/places.js';
 import { STYLE_KITS } from './writer/styles.js';
@@ -24,14 +26,14 @@ const hasSpecies = (n: string) => /\s/.test(n.trim());
 const CHILD_KINDS = new Set(['girl', 'boy']);
 
 describe('every catalogue place', () => {
-  it('has writer material, a gender for the demo book and its own backdrop', () => {
+  it('has writer material, its own backdrop and a look for the image model', () => {
     expect(missing(LOCATIONS, (l) => PLACES[l.id]?.id === l.id)).toEqual([]);
-    expect(missing(LOCATIONS, (l) => PLACE_GENDER[l.id] !== undefined)).toEqual([]);
     // The built-in writer names the place by id in its scene code; other writers describe it in words,
     // and the catalogue name alone must lead to the same backdrop.
     const coded = (id: string) => readScene(`home||${id}|night|`, '', 0).place;
     expect(missing(LOCATIONS, (l) => coded(l.id) !== undefined)).toEqual([]);
     expect(missing(LOCATIONS, (l) => placeOf(l.n) === coded(l.id))).toEqual([]);
+    expect(missing(LOCATIONS, (l) => PLACE_LOOK[l.id] !== undefined)).toEqual([]);
   });
 });
 
@@ -58,9 +60,10 @@ describe('every catalogue hero', () => {
 });
 
 describe('every catalogue style', () => {
-  it('has writer material for every age and the narrator voice it recommends', () => {
+  it('has writer material for every age, words for the language model and the voice it recommends', () => {
     expect(missing(STYLES, (s) => STYLE_KITS[s.id] !== undefined)).toEqual([]);
     expect(missing(STYLES, (s) => TINY_STYLE[s.id] !== undefined)).toEqual([]);
+    expect(missing(STYLES, (s) => STYLE_WORDS[s.id] !== undefined)).toEqual([]);
     expect(missing(STYLES, (s) => forStyle(s.id) === s.voice)).toEqual([]);
   });
 });

@@ -19,10 +19,12 @@ import {
   capitalize,
   FEM_VERB,
   childGenderOf,
+  locationById,
   locationName,
   locationOver,
   locationWhere,
   nameCase,
+  type PlaceGender,
   shortFriend,
 } from '../domain';
 import { BOOK_EXTRA, BOOK_FINALE, BOOK_SPREADS, BOOK_SUB, BOOK_TITLE, type DemoSpread } from './demo-book';
@@ -98,8 +100,6 @@ export const EXTRA_PAGES: readonly Page[] = BOOK_EXTRA.map(demoPage);
 // ---------------------------------------------------------------------------------------------------------
 // Word helpers
 
-type Gender3 = 'm' | 'f' | 'n' | 'p';
-
 /**
  * Species words that open catalogue heroes and common companions, declined like nouns, so that a hero
  * such as "кот Василий" reads "у кота Василия" rather than keeping the nominative.
@@ -135,24 +135,8 @@ export function heroCase(h: string, k: CaseKey): string {
   return species + m[2] + nameCase(m[3], k);
 }
 
-/** Grammatical gender (or plural) of the nominative place name, for the words that agree with it. */
-export const PLACE_GENDER: Readonly<Record<string, Gender3>> = {
-  tula: 'f',
-  mount: 'p',
-  space: 'm',
-  village: 'f',
-  island: 'm',
-  river: 'm',
-  paris: 'm',
-  forest: 'm',
-  sea: 'm',
-  castle: 'm',
-  circus: 'm',
-  dacha: 'f',
-};
-
 /** Guesses the gender of a parent's own place from its first word (an adjective or the head noun). */
-function ownPlaceGender(v: string): Gender3 {
+function ownPlaceGender(v: string): PlaceGender {
   const w = (v.trim().split(/\s+/u)[0] ?? '').toLowerCase().replace(/[^а-яё]/gu, '');
   if (!w) return 'f'; // the empty own place is named "своя локация"
   if (/(ые|ие)$/u.test(w)) return 'p';
@@ -165,9 +149,9 @@ function ownPlaceGender(v: string): Gender3 {
   return 'm';
 }
 
-function placeGender(b: BriefFields): Gender3 {
+function placeGender(b: BriefFields): PlaceGender {
   if (b.loc === 'own') return ownPlaceGender(b.locOwn ?? '');
-  return PLACE_GENDER[b.loc ?? ''] ?? 'f';
+  return locationById(b.loc)?.g ?? 'f';
 }
 
 /** The place's name in the nominative, as the subject of a sentence ("бабушкина деревня" for the village). */
@@ -176,8 +160,8 @@ function placeSubject(b: BriefFields): string {
   return locationName(b);
 }
 
-const NIGHT_ADJ: Record<Gender3, string> = { m: 'ночной', f: 'ночная', n: 'ночное', p: 'ночные' };
-const FLOATED: Record<Gender3, string> = { m: 'поплыл', f: 'поплыла', n: 'поплыло', p: 'поплыли' };
+const NIGHT_ADJ: Record<PlaceGender, string> = { m: 'ночной', f: 'ночная', n: 'ночное', p: 'ночные' };
+const FLOATED: Record<PlaceGender, string> = { m: 'поплыл', f: 'поплыла', n: 'поплыло', p: 'поплыли' };
 
 /** Upper-cases a lower-case letter that opens a sentence (after quotes and the drop-capital mark). */
 function capitalizeSentences(text: string): string {

@@ -11,6 +11,8 @@ import { narrationSec } from './narration-estimate';
 export { narrationSpreadSec } from './narration-estimate';
 
 export type Gender = 'm' | 'f';
+/** A place name's gender, or `p` for a plural name («горы»). */
+export type PlaceGender = 'm' | 'f' | 'n' | 'p';
 
 export interface Style {
   id: string;
@@ -51,6 +53,8 @@ export interface Location {
   city: string | null;
   /** Instrumental phrase that follows "над". */
   over: string;
+  /** Grammatical gender (or plural) of the name `n`, for the words that agree with it. */
+  g: PlaceGender;
 }
 
 export interface Hero {
@@ -262,8 +266,17 @@ export const AGE_TONES: Readonly<Record<string, readonly string[]>> = {
 };
 
 export const LOCATIONS: readonly Location[] = [
-  { id: 'tula', n: 'Тула', kind: 'город', ic: 'i-pin', where: 'в Туле', city: 'Тула', over: 'Тулой' },
-  { id: 'mount', n: 'горы', kind: 'природа', ic: 'i-compass', where: 'в горах', city: null, over: 'горами' },
+  { id: 'tula', n: 'Тула', kind: 'город', ic: 'i-pin', where: 'в Туле', city: 'Тула', over: 'Тулой', g: 'f' },
+  {
+    id: 'mount',
+    n: 'горы',
+    kind: 'природа',
+    ic: 'i-compass',
+    where: 'в горах',
+    city: null,
+    over: 'горами',
+    g: 'p',
+  },
   {
     id: 'space',
     n: 'космос',
@@ -272,6 +285,7 @@ export const LOCATIONS: readonly Location[] = [
     where: 'в космосе',
     city: null,
     over: 'космосом',
+    g: 'm',
   },
   {
     id: 'village',
@@ -281,6 +295,7 @@ export const LOCATIONS: readonly Location[] = [
     where: 'в деревне у бабушки',
     city: null,
     over: 'бабушкиной деревней',
+    g: 'f',
   },
   {
     id: 'island',
@@ -290,6 +305,7 @@ export const LOCATIONS: readonly Location[] = [
     where: 'на необитаемом острове',
     city: null,
     over: 'необитаемым островом',
+    g: 'm',
   },
   {
     id: 'river',
@@ -299,8 +315,18 @@ export const LOCATIONS: readonly Location[] = [
     where: 'на берегу реки',
     city: null,
     over: 'рекой',
+    g: 'm',
   },
-  { id: 'paris', n: 'Париж', kind: 'город', ic: 'i-pin', where: 'в Париже', city: 'Париж', over: 'Парижем' },
+  {
+    id: 'paris',
+    n: 'Париж',
+    kind: 'город',
+    ic: 'i-pin',
+    where: 'в Париже',
+    city: 'Париж',
+    over: 'Парижем',
+    g: 'm',
+  },
   {
     id: 'forest',
     n: 'зимний лес',
@@ -309,6 +335,7 @@ export const LOCATIONS: readonly Location[] = [
     where: 'в зимнем лесу',
     city: null,
     over: 'зимним лесом',
+    g: 'm',
   },
   {
     id: 'sea',
@@ -318,6 +345,7 @@ export const LOCATIONS: readonly Location[] = [
     where: 'под водой',
     city: null,
     over: 'морем',
+    g: 'm',
   },
   {
     id: 'castle',
@@ -327,8 +355,18 @@ export const LOCATIONS: readonly Location[] = [
     where: 'в старом замке',
     city: null,
     over: 'старым замком',
+    g: 'm',
   },
-  { id: 'circus', n: 'цирк', kind: 'место', ic: 'i-smile', where: 'в цирке', city: null, over: 'цирком' },
+  {
+    id: 'circus',
+    n: 'цирк',
+    kind: 'место',
+    ic: 'i-smile',
+    where: 'в цирке',
+    city: null,
+    over: 'цирком',
+    g: 'm',
+  },
   {
     id: 'dacha',
     n: 'дача с огородом',
@@ -337,6 +375,7 @@ export const LOCATIONS: readonly Location[] = [
     where: 'на даче',
     city: null,
     over: 'дачей',
+    g: 'f',
   },
 ];
 

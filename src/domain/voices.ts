@@ -1,7 +1,8 @@
 /**
  * The narrator voices: each is a voice of the speech service under a Russian name of our own. Shared by the
- * client and the server, so it stays plain and dependency-free.
+ * client and the server, so it stays plain: it reads only the style catalogue.
  */
+import { STYLES } from './catalogues';
 
 export interface Voice {
   num: number;
@@ -82,18 +83,10 @@ export const VOICES: readonly Voice[] = ROWS.map(
   }),
 );
 
-/** The voice each story style is best read in. */
-export const STYLE_VOICE: Readonly<Record<string, string>> = {
-  funny: 'Егорка',
-  lull: 'Дрёма',
-  hug: 'Лада',
-  zoo: 'Егорка',
-  handy: 'Тёма',
-  wonder: 'Проша',
-  folk: 'Дед Потап',
-  quest: 'Добрыня',
-  sci: 'Ясна',
-};
+/** The voice each story style is best read in, by style id (the catalogue's recommendation). */
+export const STYLE_VOICE: Readonly<Record<string, string>> = Object.fromEntries(
+  STYLES.map((s) => [s.id, s.voice]),
+);
 
 /** Address of a shipped preview recording (mono MP3 of SAMPLE_TEXT), served from the app's public files. */
 export function previewPath(slug: string): string {

@@ -326,7 +326,7 @@ const PALETTES = [
 ];
 
 /** Our catalogue's places as an image model reads them; a place the parent typed goes as typed. */
-const PLACE_LOOK: Readonly<Record<string, string>> = {
+export const PLACE_LOOK: Readonly<Record<string, string>> = {
   tula: 'the old Russian town of Tula with its kremlin',
   mount: 'snowy mountains',
   space: 'outer space among planets',
