@@ -5,8 +5,7 @@
  *
  *   npx tsx bench/book.ts
  */
-import { spawn } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
+import { benchMain, runChild } from './child.js';
 
 export interface BookFigures {
   /** Median of three makings after a warm-up. */
@@ -46,18 +45,10 @@ async function measure(): Promise<Omit<BookFigures, 'budget'>> {
 }
 
 export async function run(): Promise<BookFigures> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
+  const measured = await runChild<Omit<BookFigures, 'budget'>>('book', import.meta.url, {
     env: { UV_THREADPOOL_SIZE: '16', ...process.env, BENCH_BOOK_CHILD: '1' },
-    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  let out = '';
-  child.stdout.on('data', (d) => (out += d));
-  const timer = setTimeout(() => child.kill('SIGKILL'), 120_000);
-  const code = await new Promise<number | null>((r) => child.on('close', r));
-  clearTimeout(timer);
-  const line = out.trim().split('\n').pop() ?? '';
-  if (code !== 0 || !line.startsWith('{')) throw new Error(`book benchmark failed (${code}): ${out}`);
-  const figures: BookFigures = { ...JSON.parse(line), budget: BUDGET };
+  const figures: BookFigures = { ...measured, budget: BUDGET };
   console.log(
     `book: ${figures.seconds} s for the PDF of a ${figures.spreads}-spread story (${figures.pages} pages, ` +
       `${figures.megabytes} MB; runs ${figures.runs.join(', ')} s; budget ≤ ${BUDGET} s, ` +
@@ -66,22 +57,4 @@ export async function run(): Promise<BookFigures> {
   return figures;
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  if (process.env.BENCH_BOOK_CHILD) {
-    measure().then(
-      (f) => {
-        process.stdout.write(`${JSON.stringify(f)}\n`);
-        process.exit(0);
-      },
-      (e: unknown) => {
-        console.error(e instanceof Error ? e.stack : e);
-        process.exit(1);
-      },
-    );
-  } else {
-    run().catch((e: unknown) => {
-      console.error(e instanceof Error ? e.message : e);
-      process.exit(1);
-    });
-  }
-}
+benchMain(import.meta.url, 'BENCH_BOOK_CHILD', measure, run);

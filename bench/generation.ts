@@ -6,8 +6,7 @@
  *
  *   npx tsx bench/generation.ts
  */
-import { spawn, spawnSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
+import { benchMain, canPinToOneCore, runChild } from './child.js';
 
 export interface GenerationFigures {
   seconds: number;
@@ -60,20 +59,16 @@ async function measure(): Promise<Omit<GenerationFigures, 'pinned' | 'budget'>> 
 }
 
 export async function run(): Promise<GenerationFigures> {
-  const canPin = spawnSync('taskset', ['-c', '0', 'true']).status === 0;
-  const child = spawn(
-    canPin ? 'taskset' : process.execPath,
-    [...(canPin ? ['-c', '0', process.execPath] : []), '--import', 'tsx', fileURLToPath(import.meta.url)],
-    { env: { ...process.env, BENCH_GENERATION_CHILD: '1' }, stdio: ['ignore', 'pipe', 'inherit'] },
+  const canPin = canPinToOneCore();
+  const measured = await runChild<Omit<GenerationFigures, 'pinned' | 'budget'>>(
+    'generation',
+    import.meta.url,
+    {
+      env: { ...process.env, BENCH_GENERATION_CHILD: '1' },
+      pin: canPin,
+    },
   );
-  let out = '';
-  child.stdout.on('data', (d) => (out += d));
-  const timer = setTimeout(() => child.kill('SIGKILL'), 120_000);
-  const code = await new Promise<number | null>((r) => child.on('close', r));
-  clearTimeout(timer);
-  const line = out.trim().split('\n').pop() ?? '';
-  if (code !== 0 || !line.startsWith('{')) throw new Error(`generation benchmark failed (${code}): ${out}`);
-  const figures: GenerationFigures = { ...JSON.parse(line), pinned: canPin, budget: BUDGET };
+  const figures: GenerationFigures = { ...measured, pinned: canPin, budget: BUDGET };
   const parts = Object.entries(figures.stages)
     .map(([k, v]) => `${k} ${v} s`)
     .join(', ');
@@ -85,22 +80,4 @@ export async function run(): Promise<GenerationFigures> {
   return figures;
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  if (process.env.BENCH_GENERATION_CHILD) {
-    measure().then(
-      (f) => {
-        process.stdout.write(`${JSON.stringify(f)}\n`);
-        process.exit(0);
-      },
-      (e: unknown) => {
-        console.error(e instanceof Error ? e.stack : e);
-        process.exit(1);
-      },
-    );
-  } else {
-    run().catch((e: unknown) => {
-      console.error(e instanceof Error ? e.message : e);
-      process.exit(1);
-    });
-  }
-}
+benchMain(import.meta.url, 'BENCH_GENERATION_CHILD', measure, run);
