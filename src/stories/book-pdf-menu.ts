@@ -11,6 +11,7 @@ import { libAll } from './library';
 import { closeSheet, openSheet, toast } from '../app/ui';
 import { API, refreshSession, token } from '../backend/api';
 import { insideShell } from '../shell/native';
+import '../styles/row-menu.css';
 import './book-pdf-menu.css';
 
 export const BOOK_PDF_LABEL = 'Скачать книгу (PDF)';
@@ -167,7 +168,7 @@ function downloadRow(id: string | number | undefined, print: boolean): HTMLButto
   const label = print
     ? h('span', null, PRINT_LABEL, h('small', { class: 'bookpdf-note', text: 'вылеты 3 мм и метки реза' }))
     : h('span', { text: BOOK_PDF_LABEL });
-  const b = h('button', { class: 'bookpdf-row', type: 'button' }, icon('download'), label);
+  const b = h('button', { class: 'row-menu-item bookpdf-row', type: 'button' }, icon('download'), label);
   b.addEventListener('click', (ev) => {
     ev.stopPropagation();
     closeSheet();
@@ -186,7 +187,7 @@ function onShelf(id: string | number | undefined): boolean {
 function deleteRow(id: string | number, title: string | undefined): HTMLButtonElement {
   const b = h(
     'button',
-    { class: 'bookpdf-row bookpdf-danger', type: 'button' },
+    { class: 'row-menu-item bookpdf-row bookpdf-danger', type: 'button' },
     icon('trash'),
     h('span', { text: 'Удалить сказку' }),
   );
@@ -203,7 +204,7 @@ export function openStoryMenu(id: string | number | undefined, title: string | u
     h('h2', { class: 'sheet-title', text: title || 'Сказка' }),
     h(
       'div',
-      { class: 'bookpdf-rows' },
+      { class: 'row-menu' },
       downloadRow(id, false),
       downloadRow(id, true),
       id != null && onShelf(id) ? deleteRow(id, title) : null,

@@ -3,6 +3,7 @@
  * The progress panel, the pictures, the demo generation and the shelf's job cards have files of their
  * own; jobs and their protocol live in gen-jobs.
  */
+import '../styles/row-menu.css';
 import './gen.css';
 import { byId, h, icon, labelButton, reset, setText } from '../app/dom';
 import { emit } from '../app/events';
@@ -201,7 +202,7 @@ export function genError(e?: { message?: string } | null): void {
 function sheetRow(label: string, ic: string, fn: () => void): HTMLButtonElement {
   const b = h(
     'button',
-    { class: 'gen-menu-row', type: 'button' },
+    { class: 'row-menu-item gen-menu-row', type: 'button' },
     icon(ic),
     h('span', { text: label }),
     icon('chev-right', 'ic gen-menu-chev'),
@@ -218,7 +219,7 @@ export function openGenMenu(): void {
     h('h2', { class: 'sheet-title', text: 'Что сделать' }),
     h(
       'div',
-      { class: 'gen-menu-rows' },
+      { class: 'row-menu' },
       sheetRow('Изменить тему и героя', 'pencil', () => {
         closeSheet();
         go('s-brief');
