@@ -1,4 +1,13 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
@@ -104,5 +113,129 @@ describe('what the server loads', () => {
 describe('the import graph of client and server', () => {
   it('has no cycle, counting lazy imports (a cycle ties modules that should stand apart)', () => {
     expect(findCycle([...tsFiles(join(ROOT, 'src')), ...tsFiles(join(ROOT, 'server'))])).toBeNull();
+  });
+});
+
+/**
+ * The client's feature folders. Each has an `index.ts` that lists what other folders may use of it. The
+ * folders lean on each other both ways (the player reads the brief's titles, the brief moves the player's
+ * page), so an import through the index itself would tie every folder into one cycle: an import names the
+ * module that holds the thing, and the index says which names of that module are public. `src/app` (state,
+ * bus, DOM helpers, navigation) and `src/domain` (shared with the server, which loads its modules one by
+ * one) are the base layers every folder may import module by module. A lazy `import()` may name any module:
+ * that is what keeps the start page small.
+ */
+const FEATURES = ['audio', 'backend', 'brief', 'reading', 'shell', 'stories', 'voices'];
+
+/** What a folder's index offers: per module, the names it re-exports (`*`: all of them). */
+function surfaceOf(index: string): Map<string, Set<string> | '*'> {
+  const out = new Map<string, Set<string> | '*'>();
+  const sf = ts.createSourceFile(index, readFileSync(index, 'utf8'), ts.ScriptTarget.Latest, true);
+  for (const st of sf.statements) {
+    if (!ts.isExportDeclaration(st) || !st.moduleSpecifier || !ts.isStringLiteral(st.moduleSpecifier))
+      continue;
+    const mod = resolveLocal(index, st.moduleSpecifier.text);
+    if (!mod) continue;
+    const clause = st.exportClause;
+    if (!clause || !ts.isNamedExports(clause)) {
+      out.set(mod, '*');
+      continue;
+    }
+    const had = out.get(mod);
+    if (had === '*') continue;
+    const names = had ?? new Set<string>();
+    for (const el of clause.elements) names.add((el.propertyName ?? el.name).text);
+    out.set(mod, names);
+  }
+  return out;
+}
+
+/** Every static import or re-export from another feature folder that takes what its index does not offer. */
+function privateImports(srcDir: string): string[] {
+  const surfaces = new Map(
+    FEATURES.filter((f) => existsSync(join(srcDir, f, 'index.ts'))).map((f) => [
+      f,
+      surfaceOf(join(srcDir, f, 'index.ts')),
+    ]),
+  );
+  const folderOf = (file: string) => relative(srcDir, file).split('/')[0];
+  const found: string[] = [];
+  for (const file of tsFiles(srcDir).filter((f) => !/\.(test|e2e)\.ts$/.test(f))) {
+    const sf = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
+    for (const st of sf.statements) {
+      if (!(ts.isImportDeclaration(st) || ts.isExportDeclaration(st))) continue;
+      if (!st.moduleSpecifier || !ts.isStringLiteral(st.moduleSpecifier)) continue;
+      const spec = st.moduleSpecifier.text;
+      if (!spec.startsWith('.')) continue;
+      const target = resolveLocal(file, spec);
+      if (!target) continue;
+      const folder = folderOf(target);
+      const surface = surfaces.get(folder);
+      if (!surface || folder === folderOf(file) || target === join(srcDir, folder, 'index.ts')) continue;
+      const offered = surface.get(target);
+      if (offered === '*') continue;
+      const names: string[] = [];
+      let whole = false;
+      if (ts.isImportDeclaration(st)) {
+        const clause = st.importClause;
+        const bindings = clause?.namedBindings;
+        if (!clause || clause.name || (bindings && !ts.isNamedImports(bindings))) whole = true;
+        else if (bindings) for (const el of bindings.elements) names.push((el.propertyName ?? el.name).text);
+      } else if (st.exportClause && ts.isNamedExports(st.exportClause)) {
+        for (const el of st.exportClause.elements) names.push((el.propertyName ?? el.name).text);
+      } else whole = true;
+      const closed = whole ? ['the whole module'] : names.filter((n) => !offered?.has(n));
+      if (closed.length)
+        found.push(
+          `${relative(srcDir, file)} takes ${closed.join(', ')} from ${relative(srcDir, target)}, ` +
+            `which ${folder}/index.ts does not offer`,
+        );
+    }
+  }
+  return found;
+}
+
+describe("the client folders' public surfaces", () => {
+  it("a folder takes from another only what that folder's index offers", () => {
+    expect(privateImports(join(ROOT, 'src'))).toEqual([]);
+  });
+
+  it('names the import that reaches past an index, in every form it takes', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'surfaces-'));
+    try {
+      const put = (path: string, text: string) => {
+        mkdirSync(dirname(join(dir, path)), { recursive: true });
+        writeFileSync(join(dir, path), text);
+      };
+      put('audio/index.ts', "export { play } from './engine';\nexport * from './open';\n");
+      put('audio/engine.ts', 'export const play = 1;\nexport const secret = 2;\n');
+      put('audio/open.ts', 'export const all = 1;\n');
+      put('audio/hidden.ts', 'export const h = 1;\n');
+      put(
+        'stories/shelf.ts',
+        [
+          "import { play } from '../audio/engine';",
+          "import { all } from '../audio/open';",
+          "import { play as p2 } from '../audio';",
+          "import { secret } from '../audio/engine';",
+          "import * as engine from '../audio/engine';",
+          "import '../audio/hidden';",
+          "export { h } from '../audio/hidden';",
+          "const lazy = () => import('../audio/hidden');",
+          "import { own } from './cards';",
+          '',
+        ].join('\n'),
+      );
+      put('stories/cards.ts', 'export const own = 1;\n');
+      put('stories/shelf.test.ts', "import { secret } from '../audio/engine';\n");
+      expect(privateImports(dir)).toEqual([
+        'stories/shelf.ts takes secret from audio/engine.ts, which audio/index.ts does not offer',
+        'stories/shelf.ts takes the whole module from audio/engine.ts, which audio/index.ts does not offer',
+        'stories/shelf.ts takes the whole module from audio/hidden.ts, which audio/index.ts does not offer',
+        'stories/shelf.ts takes h from audio/hidden.ts, which audio/index.ts does not offer',
+      ]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -23,7 +23,14 @@ import { SPRITE } from './app/sprite.gen';
 import { S } from './app/state';
 import { lunotikaOnboard, start } from './app/start';
 import { closeSheet, openSheet, toast } from './app/ui';
-import { initEngine, initNarrate, initPlayer, lunotikaMakeAudio } from './audio';
+import {
+  initEngine,
+  initMediaSession,
+  initNarrate,
+  initPlayer,
+  initRenarrate,
+  lunotikaMakeAudio,
+} from './audio';
 import {
   accountName,
   api,
@@ -41,11 +48,12 @@ import {
 } from './backend';
 import { initBrief } from './brief';
 import { lunotikaBrief } from './domain';
-import { initReader } from './reading';
+import { initReadAlong, initReader } from './reading';
 import { installShell } from './shell';
 import {
   clearLive,
   genApi,
+  initBookPdf,
   initGenLazy,
   initShare,
   initShelf,
@@ -53,11 +61,7 @@ import {
   lunotikaShare,
   shelfApi,
 } from './stories';
-import { initBookPdf } from './stories/book-pdf';
 import { publishVoices } from './voices';
-import { initReadAlong } from './reading/read-along';
-import { initMediaSession } from './audio/media-session';
-import { initRenarrate } from './audio/renarrate';
 
 document.body.insertAdjacentHTML('afterbegin', SPRITE);
 buildBaseScreens();

@@ -5,6 +5,9 @@
 import { LunotikaVoices, lunotikaVoiceCount, lunotikaVoiceName } from '../domain/voices';
 import { LunotikaTTS } from '../domain/speech';
 
+export { CLONE_VOICE, clone, cloneBadge } from './clone';
+export { openVoicesRich, stopVoicePreview } from './voice-sheet';
+
 export * from '../domain/voices';
 export {
   type BackendSpeechOptions,
