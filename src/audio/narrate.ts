@@ -8,7 +8,7 @@ import { emit } from '../app/events';
 import { S, type StoryRecord } from '../app/state';
 import { toast } from '../app/ui';
 import { api, deviceRequest, token } from '../backend/api';
-import { chooseNarrator } from '../brief/brief-state';
+import { chooseNarrator } from '../voices/narrator';
 import { adoptLive } from '../stories/live';
 import { loadLib } from '../stories/shelf';
 import { CLONE_VOICE, clone, cloneBadge } from '../voices/clone';

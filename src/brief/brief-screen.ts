@@ -37,6 +37,7 @@ import {
   WORD_FORMS,
   yearsGen,
 } from '../domain';
+import { chooseNarrator, currentVoiceName } from '../voices/narrator';
 import { openVoicesRich, stopVoicePreview } from '../voices/voice-sheet';
 import {
   ageNote,
@@ -50,15 +51,7 @@ import {
   styleChosenToast,
   voiceRec,
 } from './brief-texts';
-import {
-  chooseNarrator,
-  currentVoiceName,
-  setChild,
-  setChildSex,
-  setHero,
-  setHeroMode as setMode,
-  setStyle,
-} from './brief-state';
+import { setChild, setChildSex, setHero, setHeroMode as setMode, setStyle } from './brief-state';
 import { clearError, flagError, prepField } from './fields';
 import { onOwnThemeInput, renderLessons, resetLessonGroups, syncLessonHint } from './lessons';
 import { fmt } from '../app/format';

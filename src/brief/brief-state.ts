@@ -1,12 +1,10 @@
 /**
- * The brief's people, style and voice in the state record, and the one place that changes them: the
- * brief screen, its pick lists, the voice sheet, the recorded voice and the account's wipe all come here,
- * so a rule about them (the hero follows the child in child mode) lives once. No DOM, no drawing: the
- * callers redraw what they show.
+ * The brief's people and style in the state record, and the one place that changes them: the brief
+ * screen, its pick lists and the account's wipe all come here, so a rule about them (the hero follows the
+ * child in child mode) lives once. No DOM, no drawing: the callers redraw what they show.
  */
 import { S } from '../app/state';
 import type { BriefState } from '../domain/brief';
-import { lunotikaVoiceName } from '../domain/voices';
 
 /** The story's hero: a catalogue hero by id with its name, or `own` with the name the parent typed. */
 export function setHero(id: string, name: string): void {
@@ -42,15 +40,4 @@ export function resetPeople(): void {
 
 export function setStyle(id: string): void {
   S.style = id;
-}
-
-/** The parent chose the narrator: the brief stops following the style's advice. */
-export function chooseNarrator(name: string): void {
-  S.voice = name;
-  S.voiceAuto = false;
-}
-
-/** Voices renamed since they were remembered keep working under their current names. */
-export function currentVoiceName(): void {
-  S.voice = lunotikaVoiceName(S.voice);
 }

@@ -4,7 +4,7 @@
  * live in src/domain).
  */
 export { initBrief } from './brief-screen';
-export { chooseNarrator, forgetNames, resetPeople } from './brief-state';
+export { forgetNames, resetPeople } from './brief-state';
 export { BOOK_ART, BOOK_COVER, BOOK_TITLE } from './demo-book';
 export { clearError, flagError, prepField } from './fields';
 export {

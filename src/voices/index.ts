@@ -6,6 +6,7 @@ import { LunotikaVoices, lunotikaVoiceCount, lunotikaVoiceName } from '../domain
 import { LunotikaTTS } from '../domain/speech';
 
 export { CLONE_VOICE, clone, cloneBadge } from './clone';
+export { chooseNarrator, currentVoiceName } from './narrator';
 export { openVoicesRich, stopVoicePreview } from './voice-sheet';
 
 export * from '../domain/voices';

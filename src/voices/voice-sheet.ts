@@ -7,7 +7,7 @@ import { S } from '../app/state';
 import { emit } from '../app/events';
 import { openSheet, sheetBlock, toast } from '../app/ui';
 import { styleObj, SAMPLES, VOICES, type Voice } from '../domain';
-import { chooseNarrator } from '../brief/brief-state';
+import { chooseNarrator } from './narrator';
 import { clone, cloneBadge } from './clone';
 import { AU_PREVIEW, auPreviewVoice } from './preview';
 
