@@ -43,27 +43,32 @@ export function offlineWorker(): Plugin {
         fileName: WORKER,
       });
     },
-    generateBundle(_options, bundle) {
-      const worker = bundle[WORKER];
-      if (worker?.type !== 'chunk') throw new Error('the offline worker was not built');
-      const hash = createHash('sha256');
-      const names = Object.keys(bundle).sort();
-      for (const name of names) {
-        const out = bundle[name];
-        hash.update(name);
-        hash.update(out.type === 'chunk' ? out.code : out.source);
-      }
-      if (publicDir) {
-        for (const file of walk(publicDir).sort()) {
-          hash.update(relative(publicDir, file));
-          hash.update(readFileSync(file));
+    // After the other plugins: the CSS plugin drops the empty script of a chunk that holds only styles
+    // (a stylesheet two lazy modules share), and a listed file the server does not have fails the install.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const worker = bundle[WORKER];
+        if (worker?.type !== 'chunk') throw new Error('the offline worker was not built');
+        const hash = createHash('sha256');
+        const names = Object.keys(bundle).sort();
+        for (const name of names) {
+          const out = bundle[name];
+          hash.update(name);
+          hash.update(out.type === 'chunk' ? out.code : out.source);
         }
-      }
-      const build = {
-        version: hash.digest('hex').slice(0, 16),
-        files: names.filter((n) => n !== WORKER && installs(n)),
-      };
-      worker.code = `self.LUNOTIKA_BUILD=${JSON.stringify(build)};\n${worker.code}`;
+        if (publicDir) {
+          for (const file of walk(publicDir).sort()) {
+            hash.update(relative(publicDir, file));
+            hash.update(readFileSync(file));
+          }
+        }
+        const build = {
+          version: hash.digest('hex').slice(0, 16),
+          files: names.filter((n) => n !== WORKER && installs(n)),
+        };
+        worker.code = `self.LUNOTIKA_BUILD=${JSON.stringify(build)};\n${worker.code}`;
+      },
     },
   };
 }
