@@ -91,16 +91,61 @@ describe('the reader keeps a readable measure', () => {
   });
 });
 
-describe('the brief on narrow phones', () => {
-  it.each([320, 360, 390, 430])(
-    '%i px: every style name stays inside its tile, age ticks are 44 px tall',
-    async (w) => {
+/** Each text field of the brief whose example text does not show whole: its id and the measure. */
+const cutPlaceholders = (page: Page) =>
+  page.evaluate(() => {
+    const cut: string[] = [];
+    const fields = document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+      '#s-brief input[placeholder], #s-brief textarea[placeholder]',
+    );
+    for (const el of fields) {
+      if (!el.offsetParent) continue;
+      const cs = getComputedStyle(el);
+      const ph = getComputedStyle(el, '::placeholder');
+      const roomW = el.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
+      const roomH = el.clientHeight - parseFloat(cs.paddingTop) - parseFloat(cs.paddingBottom);
+      // The example text laid out as the field lays it out: one line in a field, wrapped in an area.
+      const probe = document.createElement('div');
+      const wraps = el instanceof HTMLTextAreaElement;
+      Object.assign(probe.style, {
+        position: 'absolute',
+        left: '0',
+        top: '0',
+        visibility: 'hidden',
+        width: `${roomW}px`,
+        font: `${ph.fontStyle} ${ph.fontWeight} ${ph.fontSize} / ${cs.lineHeight} ${ph.fontFamily}`,
+        letterSpacing: ph.letterSpacing,
+        whiteSpace: wraps ? 'pre-wrap' : 'nowrap',
+        overflowWrap: 'break-word',
+      });
+      probe.textContent = el.placeholder;
+      document.body.append(probe);
+      const fits = wraps ? probe.scrollHeight <= roomH + 1 : probe.scrollWidth <= roomW + 1;
+      if (!fits) cut.push(`${el.id}: ${probe.scrollWidth}×${probe.scrollHeight} in ${roomW}×${roomH}`);
+      probe.remove();
+    }
+    return cut;
+  });
+
+describe('the brief from a narrow phone to a desktop', () => {
+  it.each([
+    [320, true],
+    [360, true],
+    [390, true],
+    [430, true],
+    [1024, true],
+    [1280, false],
+  ])(
+    '%i px: style names inside their tiles, example texts whole, age ticks 44 × 44 apart and under their stops',
+    async (w, touch) => {
       const ctx = await browser.newContext({
         viewport: { width: w, height: 800 },
-        hasTouch: true,
-        isMobile: true,
+        hasTouch: touch,
+        isMobile: touch && w < 800,
+        locale: 'ru-RU',
       });
       const page = await open(ctx, stat.url);
+      const errors = watchErrors(page);
       await goTo(page, 's-brief');
       await until(() => visibleScreen(page)).toBe('s-brief');
       const spill = await page.evaluate(() =>
@@ -115,14 +160,64 @@ describe('the brief on narrow phones', () => {
           .filter(Boolean),
       );
       expect(spill).toEqual([]);
-      const ticks = await page
-        .locator('#age-ticks button')
-        .evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().height)));
-      expect(ticks.length).toBe(9);
-      for (const h of ticks) expect(h).toBeGreaterThanOrEqual(44);
+
+      // The own place and companion show their example text once emptied, the own theme always.
+      for (const id of ['brief-loc', 'brief-friend']) await page.locator(`#${id}`).fill('');
+      expect(await cutPlaceholders(page)).toEqual([]);
+
+      const boxes = await page.evaluate(() => {
+        const sl = document.querySelector('#sec-age .sl') as HTMLElement;
+        const s = sl.getBoundingClientRect();
+        return [...document.querySelectorAll<HTMLElement>('#age-ticks button')].map((e, i) => {
+          const r = e.getBoundingClientRect();
+          return {
+            v: Number(e.dataset.v),
+            x: r.left,
+            y: r.top,
+            w: r.width,
+            h: r.height,
+            stop: s.left + (s.width * i) / 8,
+          };
+        });
+      });
+      expect(boxes.map((b) => b.v)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+      for (const b of boxes) {
+        expect(b.w).toBeGreaterThanOrEqual(44);
+        expect(b.h).toBeGreaterThanOrEqual(44);
+        expect(Math.abs(b.x + b.w / 2 - b.stop)).toBeLessThanOrEqual(1.5);
+      }
+      const overlaps = boxes.flatMap((a, i) =>
+        boxes
+          .slice(i + 1)
+          .filter((b) => a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h)
+          .map((b) => `${a.v}/${b.v}`),
+      );
+      expect(overlaps).toEqual([]);
+
+      // Tapping each tick picks its age, whichever row it stands in.
+      for (const v of [9, 2, 5, 8, 1]) {
+        const tick = page.locator(`#age-ticks button[data-v="${v}"]`);
+        if (touch) await tick.tap();
+        else await tick.click();
+        await until(() => page.evaluate(() => (window as unknown as W).S.age)).toBe(v);
+      }
+      expect(errors).toEqual([]);
       await ctx.close();
     },
   );
+
+  it('the own theme stays one line: Enter only closes the keyboard, a pasted line break becomes a space', async () => {
+    const ctx = await phone(browser);
+    const page = await open(ctx, stat.url);
+    await goTo(page, 's-brief');
+    const own = page.locator('#brief-own-theme');
+    await own.fill('боится\nтемноты');
+    await until(() => page.evaluate(() => (window as unknown as W).S.ownTheme)).toBe('боится темноты');
+    await own.press('Enter');
+    expect(await own.inputValue()).toBe('боится темноты');
+    expect(await page.evaluate(() => document.activeElement?.id ?? '')).not.toBe('brief-own-theme');
+    await ctx.close();
+  });
 });
 
 describe('demo mode names the brief child', () => {

@@ -107,6 +107,31 @@ function textField(
   return h('div', { class: 'field' }, type === 'search' ? icon('search', 'ic field-ic') : null, el);
 }
 
+/**
+ * A one-line field whose long example text wraps instead of being cut on a narrow phone: a text area one
+ * line high that grows to its text or its placeholder. Enter still only closes the keyboard, and a pasted
+ * line break becomes a space, so the value stays one line.
+ */
+function wrapField(id: string, placeholder: string, max: number, onInput: (v: string) => void) {
+  const el = prepField(
+    h('textarea', {
+      id,
+      class: 'field-input field-wrap',
+      placeholder,
+      maxlength: max,
+      rows: 1,
+      'aria-label': placeholder,
+    }),
+  );
+  // Without content sizing a second line is kept so that the example text shows whole on a phone.
+  if (typeof CSS !== 'undefined' && !CSS.supports?.('field-sizing', 'content')) el.rows = 2;
+  el.addEventListener('input', () => {
+    if (/[\r\n]/.test(el.value)) el.value = el.value.replace(/[\r\n]+/g, ' ');
+    onInput(el.value);
+  });
+  return h('div', { class: 'field' }, el);
+}
+
 function pickBox(key: PickKey, label: string): HTMLElement {
   const more = h(
     'button',
@@ -310,7 +335,7 @@ function buildTheme(): HTMLElement {
       label('Чему научит сказка', 'brief-own-theme'),
       h('span', { class: 'box-note', id: 'theme-count' }),
     ),
-    textField('brief-own-theme', 'Своими словами: не хочет в садик, боится врача…', 60, onOwnThemeInput),
+    wrapField('brief-own-theme', 'Своими словами: не хочет в садик, боится врача…', 60, onOwnThemeInput),
     h('p', { class: 'hint', text: 'Напишите своё — или выберите готовую тему из 49 ниже' }),
     h(
       'div',
@@ -373,14 +398,14 @@ function buildBody(): void {
       'section',
       { class: 'bsec', id: 'sec-loc' },
       label('Где происходит сказка', 'brief-loc'),
-      textField('brief-loc', 'Своё место: дедушкин гараж, море, Париж…', 40, onLocInput),
+      wrapField('brief-loc', 'Своё место: дедушкин гараж, море, Париж…', 40, onLocInput),
       pickBox('loc', 'Примеры мест'),
     ),
     h(
       'section',
       { class: 'bsec', id: 'sec-friend' },
       label('Спутник героя', 'brief-friend'),
-      textField('brief-friend', 'Свой спутник: плюшевый кит, бабушкина сова…', 24, onFriendInput),
+      wrapField('brief-friend', 'Свой спутник: плюшевый кит, бабушкина сова…', 24, onFriendInput),
       pickBox('friend', 'Примеры спутников'),
     ),
     buildStyleVoice(),

@@ -6,7 +6,7 @@
 import { prefersReducedMotion } from '../app/dom';
 
 /** Asks for a "done" key, no autocorrection, capitals or spell checking; Enter closes the keyboard. */
-export function prepField(input: HTMLInputElement): HTMLInputElement {
+export function prepField<T extends HTMLInputElement | HTMLTextAreaElement>(input: T): T {
   input.setAttribute('enterkeyhint', 'done');
   input.setAttribute('autocorrect', 'off');
   input.setAttribute('autocapitalize', 'off');

@@ -186,7 +186,7 @@ export function pickLesson(id: string): void {
   S.lesson = l.id;
   S.theme = l.t.toLowerCase();
   S.ownTheme = '';
-  const own = byId<HTMLInputElement>('brief-own-theme');
+  const own = byId<HTMLTextAreaElement>('brief-own-theme');
   if (own) own.value = '';
   openedPlain.add(l.g);
   closedInSearch.delete(l.g);

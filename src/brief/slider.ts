@@ -134,6 +134,8 @@ export function drawTicks(
           'aria-label': label(v),
           text: String(v),
         });
+        // Its place along the strip, for rows that lay the ticks out by position.
+        b.style.setProperty('--i', String(values.indexOf(v)));
         b.addEventListener('click', (ev) => {
           ev.stopPropagation();
           onTap(v);
