@@ -323,3 +323,77 @@ describe('the mini-player after a collapse', () => {
     },
   );
 });
+
+describe('a story ordered for Маша keeps her name after a reload with another brief', () => {
+  let srv: RealServer;
+  beforeAll(async () => {
+    // No worker of its own: the order waits until the test starts one, so the reload comes mid-way.
+    srv = await startServer({ WORKERS: '0' });
+  });
+  afterAll(async () => {
+    await srv?.close();
+  });
+
+  it('the job card while it runs, its progress screen and the continue card once done all read Маша', async () => {
+    const ctx = await phone(browser);
+    const page = await open(ctx, srv.url);
+    const errors = watchErrors(page);
+    await until(() => page.evaluate(() => (window as unknown as W).S.loggedIn)).toBe(true);
+    const card = page.locator('#lib-jobs .gen-card');
+
+    // The order for Маша is held on its way while the parent starts a new brief for Костя.
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/v1/stories', async (r) => {
+      if (r.request().method() === 'POST') await held;
+      await r.continue();
+    });
+    await page.locator('#tabbar').getByRole('button', { name: 'Создать сказку' }).tap();
+    await page.locator('#brief-child').fill('Маша');
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Заказать' }).tap();
+    await until(() => visibleScreen(page)).toBe('s-gen');
+    await page.getByRole('button', { name: 'Назад' }).tap();
+    await page.locator('#tabbar').getByRole('button', { name: 'Создать сказку' }).tap();
+    await page.locator('#brief-child').fill('Костя');
+    await page.keyboard.press('Enter');
+    await until(() => page.evaluate(() => (window as unknown as W).S.child)).toBe('Костя');
+    release();
+    await until(() => page.evaluate(() => (window as unknown as W).S.genJobId)).not.toBe('');
+    await page.unroute('**/v1/stories');
+    await page.locator('#tabbar').getByRole('button', { name: 'Книги' }).tap();
+    await until(() => card.locator('.gen-card-title').innerText()).toBe('Сказка для Маши');
+
+    // A reload mid-way, the brief still on Костя: the card and its progress screen stay Маша's.
+    await page.reload();
+    await until(() => card.count()).toBe(1);
+    expect(await card.locator('.gen-card-title').innerText()).toBe('Сказка для Маши');
+    expect(await page.locator('#gen-live-cap').innerText()).toBe('Собираем сказку для Маши');
+    await card.tap();
+    await until(() => visibleScreen(page)).toBe('s-gen');
+    expect(await page.locator('#gen-title').innerText()).toContain('Маша');
+    expect(await page.locator('#gen-title').innerText()).not.toContain('Костя');
+    await page.getByRole('button', { name: 'Назад' }).tap();
+    await until(() => visibleScreen(page)).toBe('s-lib');
+
+    // Now a worker makes the story; the shelf continues with it, named for Маша.
+    const { makeEngines } = await import('../server/engines/index.js');
+    const { Worker } = await import('../server/jobs/worker.js');
+    const app = srv.app;
+    const w = new Worker(
+      { store: app.store, media: app.media, engines: await makeEngines(app.config, () => {}) },
+      { idleMs: 50, onChange: () => app.jobsChanged() },
+    );
+    w.start();
+    try {
+      await expect.poll(() => card.count(), { timeout: 60000 }).toBe(0);
+      await until(() => page.locator('#lib-list .lib-row').count()).toBe(1);
+      await until(() => page.locator('#lib-cont-title').innerText()).toContain('Маша');
+      expect(await page.locator('#lib-cont-title').innerText()).not.toContain('Кост');
+    } finally {
+      await w.stop();
+    }
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});

@@ -12,7 +12,8 @@ export function prepField<T extends HTMLInputElement | HTMLTextAreaElement>(inpu
   input.setAttribute('autocapitalize', 'off');
   input.setAttribute('autocomplete', 'off');
   input.spellcheck = false;
-  input.addEventListener('keydown', (ev) => {
+  input.addEventListener('keydown', (ev: Event) => {
+    if (!(ev instanceof KeyboardEvent)) return;
     if (ev.key !== 'Enter') return;
     ev.preventDefault();
     input.blur();

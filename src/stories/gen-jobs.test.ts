@@ -310,6 +310,22 @@ describe('ordering', () => {
     expect(toastText()).toBe('');
   });
 
+  it('the job is named for the brief as ordered, even when the brief changes before the answer', async () => {
+    let answer: (r: Response) => void = () => {};
+    routes['POST /v1/stories'] = () => new Promise<Response>((r) => (answer = r));
+    routes['GET /v1/jobs/j1/stream'] = () => sse({ state: 'running', stage: 'text', pct: 10 });
+    S.spreads = 6;
+    const ordered = realGen();
+    await vi.waitFor(() => expect(calls.some((c) => c.url === '/v1/stories')).toBe(true));
+    // The parent starts another brief while the order is on its way.
+    Object.assign(S, { child: 'Костя', name: 'Костя', spreads: 12 });
+    answer(json(202, { job_id: 'j1', story_id: 's1' }));
+    await ordered;
+    expect(genJobs().map((e) => [e.title, e.who, e.spreads])).toEqual([['Сказка для Оли', 'Оли', 6]]);
+    // What a restart needs to show it again is saved with it.
+    expect(saved()).toEqual([expect.objectContaining({ title: 'Сказка для Оли', who: 'Оли', spreads: 6 })]);
+  });
+
   it('a repeat order of the same brief carries a new key; a resent request within one order keeps it', async () => {
     const keys: string[] = [];
     routes['POST /v1/stories'] = (_c, body) => {
@@ -477,6 +493,24 @@ describe('resuming saved jobs', () => {
     routes['GET /v1/jobs/gone'] = () => json(404, { error: 'not_found' });
     routes['GET /v1/jobs/busy'] = () => json(200, { state: 'running', stage: 'art', pct: 70 });
     routes['GET /v1/jobs/bad'] = () => json(200, { state: 'failed', stage: 'art', error: 'Сломалось' });
+  });
+
+  it('a restored job keeps its own name, length and screen captions; one saved without a title borrows nothing from the brief', async () => {
+    Object.assign(S, { child: 'Костя', name: 'Костя', spreads: 12 });
+    localStorage.setItem(
+      KEYS.genjobs,
+      JSON.stringify([
+        { ...savedJobs[1], spreads: 5, screenTitle: 'Сказка «Миша\nи дракончик»', screenSub: 'в лесу' },
+        { jobId: 'old', storyId: 's-old', startedAt: 4000 },
+      ]),
+    );
+    routes['GET /v1/jobs/old'] = () => json(200, { state: 'running', stage: 'text', pct: 5 });
+    genJobsResume();
+    await vi.waitFor(() => expect(genJobs()).toHaveLength(2));
+    expect(genJobs().map((e) => [e.title, e.who, e.spreads, e.screenTitle, e.screenSub])).toEqual([
+      ['Сказка для Миши', 'Миши', 5, 'Сказка «Миша\nи дракончик»', 'в лесу'],
+      ['', '', undefined, undefined, undefined],
+    ]);
   });
 
   it('does nothing offline or without a token', () => {

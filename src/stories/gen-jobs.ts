@@ -32,7 +32,7 @@ export interface JobEntry {
   stage: string;
   state: string;
   error?: string;
-  /** Kept in memory only: what the screen needs to show this job again when its card is opened. */
+  /** What the screen needs to show this job again when its card is opened, also after a restart. */
   spreads?: number;
   last?: JobRecord;
   screenTitle?: string;
@@ -46,6 +46,9 @@ export interface SavedJob {
   title?: string;
   who?: string;
   startedAt?: number;
+  spreads?: number;
+  screenTitle?: string;
+  screenSub?: string;
 }
 
 /**
@@ -182,13 +185,18 @@ export function genJobForget(jobId: string): void {
 // Saved jobs
 
 export function genJobsSave(): void {
-  const active = activeJobs().map(({ jobId, storyId, title, who, startedAt }) => ({
-    jobId,
-    storyId,
-    title,
-    who,
-    startedAt,
-  }));
+  const active = activeJobs().map(
+    ({ jobId, storyId, title, who, startedAt, spreads, screenTitle, screenSub }) => ({
+      jobId,
+      storyId,
+      title,
+      who,
+      startedAt,
+      spreads,
+      screenTitle,
+      screenSub,
+    }),
+  );
   if (active.length) setKey(KEYS.genjobs, JSON.stringify(active));
   else removeKey(KEYS.genjobs);
   removeKey(KEYS.genjob);
@@ -398,9 +406,12 @@ export async function realGen(): Promise<void> {
   const seq = ++orderSeq;
   genStarted();
   genEvents.emit('start', null);
+  // The card and the screen name the story as it was ordered: the brief may change before the reply.
+  const body = briefBody(S);
+  const who = genName(S.name);
+  const screen = screenCaptions();
   let r: { status: number; body: OrderReply | null };
   try {
-    const body = briefBody(S);
     // The brief's key plus the order's mark: resent requests and retries of one order share it.
     body.idempotency_key = `${body.idempotency_key}-${orderMark}`;
     r = await api<OrderReply>('POST', '/v1/stories', body);
@@ -424,11 +435,16 @@ export async function realGen(): Promise<void> {
     if (mine) {
       followJob(jobId);
     }
-    const who = genName(S.name);
-    const e = genJobStart({ jobId, storyId, title: `Сказка для ${who}`, who, spreads: b.quote?.spreads });
-    const screen = screenCaptions();
+    const e = genJobStart({
+      jobId,
+      storyId,
+      title: `Сказка для ${who}`,
+      who,
+      spreads: b.quote?.spreads ?? body.spreads,
+    });
     e.screenTitle = screen.title;
     e.screenSub = screen.sub;
+    genJobsSave();
     void followStream({ jobId, storyId, quote: b.quote, settled: false, closed: false });
     return;
   }
@@ -506,12 +522,16 @@ function entryFromSaved(saved: SavedJob, stage: string): JobEntry {
   const e: JobEntry = {
     jobId: String(saved.jobId),
     storyId: saved.storyId ? String(saved.storyId) : '',
-    title: saved.title || `Сказка для ${genName(S.name)}`,
-    who: saved.who ?? '',
+    // A copy saved without a title (an older version) is named by nothing rather than by today's brief.
+    title: typeof saved.title === 'string' ? saved.title : '',
+    who: typeof saved.who === 'string' ? saved.who : '',
     startedAt: typeof saved.startedAt === 'number' ? saved.startedAt : Date.now(),
     pct: 0,
     stage,
     state: 'running',
+    spreads: typeof saved.spreads === 'number' && saved.spreads > 0 ? saved.spreads : undefined,
+    screenTitle: typeof saved.screenTitle === 'string' ? saved.screenTitle : undefined,
+    screenSub: typeof saved.screenSub === 'string' ? saved.screenSub : undefined,
   };
   REG.set(e.jobId, e);
   return e;
