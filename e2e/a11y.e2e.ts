@@ -182,6 +182,54 @@ describe.each(sizes)('no serious or critical accessibility faults (%s)', (_label
     await ctx.close();
   });
 
+  it('the about sheet, the help sheets and the generation error panel', async () => {
+    const ctx = await make(browser);
+    await pastFirstRun(ctx);
+    const page = await ctx.newPage();
+    page.setDefaultTimeout(8000);
+    const errors = watchErrors(page);
+    await page.goto(srv.url);
+    await until(() => visibleScreen(page)).toBe('s-lib');
+    await until(() =>
+      page.evaluate(() => (window as unknown as W & { S: { loggedIn: boolean } }).S.loggedIn),
+    ).toBe(true);
+    await page.locator('#tabbar').getByRole('button', { name: 'Профиль' }).click();
+    await until(() => visibleScreen(page)).toBe('s-profile');
+    const found: Record<string, string[]> = {};
+    const sheetTitle = () => page.locator('#sheet.on .sheet-title').first().innerText();
+
+    await page.locator('#prow-about').click();
+    await until(() => sheetShown(page)).toBe(1);
+    await page.waitForTimeout(150);
+    found.about = await findings(page);
+    await closeSheet(page);
+
+    await page.locator('#prow-help').click();
+    await until(sheetTitle).toBe('Помощь');
+    await page.waitForTimeout(150);
+    found.help = await findings(page);
+    await page.locator('#sheet').getByRole('button', { name: 'Сказка не звучит или пропал голос' }).click();
+    await until(sheetTitle).toBe('Сказка не звучит или пропал голос');
+    await page.waitForTimeout(150);
+    found['help answer'] = await findings(page);
+    await page.locator('#sheet').getByRole('button', { name: 'Написать в поддержку' }).click();
+    await until(sheetTitle).toBe('Поддержка');
+    await page.waitForTimeout(150);
+    found.support = await findings(page);
+    await closeSheet(page);
+
+    // The order never reaches the server: the error panel of the generation screen.
+    await page.route('**/v1/stories', (r) => (r.request().method() === 'POST' ? r.abort() : r.continue()));
+    await goTo(page, 's-gen');
+    await until(() => page.locator('#gen-error').isVisible()).toBe(true);
+    // The toast that came with it has gone, so the panel is checked alone.
+    await until(() => page.locator('#toast.on').count()).toBe(0);
+    found['generation error'] = await findings(page);
+    expect(found).toEqual({ about: [], help: [], 'help answer': [], support: [], 'generation error': [] });
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
   it('online: the onboarding, the create-first sheet, the shelf with a story and its row menu', async () => {
     const ctx = await make(browser);
     const page = await ctx.newPage();
