@@ -397,3 +397,46 @@ describe('a story ordered for Маша keeps her name after a reload with anothe
     await ctx.close();
   });
 });
+
+describe('the player fits from a narrow phone to a tablet', () => {
+  it.each([
+    [320, 640],
+    [390, 844],
+    [1024, 1366],
+  ])(
+    '%i × %i: the five controls in the width, apart and 44 px or more; the top bar over the same column',
+    async (w, hgt) => {
+      const ctx = await browser.newContext({
+        viewport: { width: w, height: hgt },
+        hasTouch: true,
+        locale: 'ru-RU',
+      });
+      const page = await open(ctx, stat.url);
+      await goTo(page, 's-player');
+      await until(() => visibleScreen(page)).toBe('s-player');
+      const m = await page.evaluate(() => {
+        const box = (e: Element) => e.getBoundingClientRect();
+        const ctl = [...document.querySelectorAll('#s-player .pl-controls > button')].map(box);
+        const pill = document.querySelector('#player-pick') as HTMLElement;
+        return {
+          ctl: ctl.map((r) => ({ l: r.left, r: r.right, w: r.width, h: r.height })),
+          width: document.documentElement.clientWidth,
+          pillCut: pill.scrollWidth > pill.clientWidth,
+          topRight: box(document.querySelector('#s-player .top > button:last-of-type') as Element).right,
+          coverRight: box(document.querySelector('#s-player .pl-cards') as Element).right,
+        };
+      });
+      expect(m.ctl).toHaveLength(5);
+      for (const [i, c] of m.ctl.entries()) {
+        expect(c.l).toBeGreaterThanOrEqual(0);
+        expect(c.r).toBeLessThanOrEqual(m.width);
+        expect(Math.min(c.w, c.h)).toBeGreaterThanOrEqual(44);
+        if (i) expect(c.l).toBeGreaterThanOrEqual(m.ctl[i - 1].r);
+      }
+      expect(m.pillCut).toBe(false);
+      // On a tablet the page is a centred column: the share button ends where the cards end.
+    if (w >= 700) expect(Math.abs(m.topRight - m.coverRight)).toBeLessThanOrEqual(2);
+      await ctx.close();
+    },
+  );
+});
