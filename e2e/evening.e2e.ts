@@ -435,7 +435,7 @@ describe('the player fits from a narrow phone to a tablet', () => {
       }
       expect(m.pillCut).toBe(false);
       // On a tablet the page is a centred column: the share button ends where the cards end.
-    if (w >= 700) expect(Math.abs(m.topRight - m.coverRight)).toBeLessThanOrEqual(2);
+      if (w >= 700) expect(Math.abs(m.topRight - m.coverRight)).toBeLessThanOrEqual(2);
       await ctx.close();
     },
   );
