@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   desktop,
   launch,
+  order,
   pastFirstRun,
   phone,
   type RealServer,
@@ -436,6 +437,85 @@ describe('the player fits from a narrow phone to a tablet', () => {
       expect(m.pillCut).toBe(false);
       // On a tablet the page is a centred column: the share button ends where the cards end.
       if (w >= 700) expect(Math.abs(m.topRight - m.coverRight)).toBeLessThanOrEqual(2);
+      await ctx.close();
+    },
+  );
+});
+
+describe('a shelf row on a narrow phone', () => {
+  let srv: RealServer;
+  beforeAll(async () => {
+    srv = await startServer();
+  });
+  afterAll(async () => {
+    await srv?.close();
+  });
+
+  it.each([320, 360, 390, 430])(
+    '%i px: the title and its line beside the cover read whole words, listen and read stay 44 px',
+    async (w) => {
+      const ctx = await browser.newContext({
+        viewport: { width: w, height: 740 },
+        hasTouch: true,
+        locale: 'ru-RU',
+      });
+      const page = await open(ctx, srv.url);
+      const tok = () => page.evaluate(() => localStorage.getItem('lunotika.api.tok') ?? '');
+      await until(tok).not.toBe('');
+      const headers = { authorization: `Bearer ${await tok()}` };
+      const made = await srv.app.inject({
+        method: 'POST',
+        url: '/v1/stories',
+        headers,
+        payload: order(`row-${w}`),
+      });
+      const job = String(made.json().job_id);
+      await expect
+        .poll(
+          async () => (await srv.app.inject({ method: 'GET', url: `/v1/jobs/${job}`, headers })).json().state,
+          {
+            timeout: 60000,
+          },
+        )
+        .toBe('done');
+      await page.reload();
+      await until(() => page.locator('#lib-list .lib-row').count()).toBe(1);
+      const m = await page.evaluate(() => {
+        const row = document.querySelector('#lib-list .lib-row') as HTMLElement;
+        const t = row.querySelector('.lib-t') as HTMLElement;
+        const cap = row.querySelector('.lib-cap') as HTMLElement;
+        const lh =
+          parseFloat(getComputedStyle(cap).lineHeight) || parseFloat(getComputedStyle(cap).fontSize) * 1.4;
+        // Where the title's first line breaks: the words of the title that fit on it.
+        const r = document.createRange();
+        const text = t.firstChild as Text;
+        let firstLineEnd = 0;
+        const top = (() => {
+          r.setStart(text, 0);
+          r.setEnd(text, 1);
+          return r.getBoundingClientRect().top;
+        })();
+        for (let i = 0; i < text.length; i++) {
+          r.setStart(text, i);
+          r.setEnd(text, i + 1);
+          if (r.getBoundingClientRect().top > top + 2) break;
+          firstLineEnd = i + 1;
+        }
+        const title = text.data;
+        return {
+          breaksMidWord:
+            firstLineEnd < title.length &&
+            /\S/.test(title[firstLineEnd - 1]) &&
+            /\S/.test(title[firstLineEnd]),
+          capLines: Math.round(cap.getBoundingClientRect().height / lh),
+          buttons: [...row.querySelectorAll<HTMLElement>('.lib-listen, .lib-read')].map((b) =>
+            Math.round(b.getBoundingClientRect().width),
+          ),
+        };
+      });
+      expect(m.breaksMidWord).toBe(false);
+      expect(m.capLines).toBe(1);
+      expect(m.buttons).toEqual([44, 44]);
       await ctx.close();
     },
   );
