@@ -372,7 +372,8 @@ describe('a story ordered for Маша keeps her name after a reload with anothe
     expect(await page.locator('#gen-live-cap').innerText()).toBe('Собираем сказку для Маши');
     await card.tap();
     await until(() => visibleScreen(page)).toBe('s-gen');
-    expect(await page.locator('#gen-title').innerText()).toContain('Маша');
+    // The screen's module may still be loading: its captions are painted once it runs.
+    await until(() => page.locator('#gen-title').innerText()).toContain('Маша');
     expect(await page.locator('#gen-title').innerText()).not.toContain('Костя');
     await page.getByRole('button', { name: 'Назад' }).tap();
     await until(() => visibleScreen(page)).toBe('s-lib');
@@ -389,7 +390,8 @@ describe('a story ordered for Маша keeps her name after a reload with anothe
     try {
       await expect.poll(() => card.count(), { timeout: 60000 }).toBe(0);
       await until(() => page.locator('#lib-list .lib-row').count()).toBe(1);
-      await until(() => page.locator('#lib-cont-title').innerText()).toContain('Маша');
+      // The writer words its title freely («Весёлый вечер Маши…»): any form of her name will do.
+      await until(() => page.locator('#lib-cont-title').innerText()).toMatch(/Маш[аиеу]/);
       expect(await page.locator('#lib-cont-title').innerText()).not.toContain('Кост');
     } finally {
       await w.stop();
