@@ -17,6 +17,7 @@ import {
   speciesOf,
 } from './beings.js';
 import { type Palette, paletteFor } from './palette.js';
+import { drawLap, type GrownupLook, grownupFor, lapCloseUp } from './grownup.js';
 import { drawPlace, type Place, placeOf } from './places.js';
 import { AIRBORNE, drawProp, type PropId, propsOf } from './props.js';
 
@@ -155,6 +156,8 @@ export interface Shot {
   skyward: boolean;
   /** The friends fly in this spread (over the roofs, to the stars). */
   flying: boolean;
+  /** The youngest's walk is make-believe on a grown-up's lap: the picture shows them in the armchair. */
+  lap: boolean;
   label: string;
 }
 
@@ -216,6 +219,7 @@ function readShots(brief: Brief, draft: StoryDraft): Shot[] {
         words,
         skyward: beat === 'way' && ps.props.some((p) => SKY_PROPS.has(p)),
         flying: flies(words) && !(own ? atHome : ps.setting.indoors) && ps.setting.medium !== 'water',
+        lap: ps.setting.spot === 'lap' && !ps.setting.inBed,
         label: ps.action || sp.title,
       };
     }
@@ -238,6 +242,7 @@ function readShots(brief: Brief, draft: StoryDraft): Shot[] {
       words,
       skyward: code.moment === 'sky',
       flying: flies(words) && !atHome && place !== 'sea',
+      lap: false,
       label: sp.scene || sp.title,
     };
   });
@@ -307,15 +312,17 @@ interface Stage {
   friend: Being;
   heroLook: Look;
   friendLook: Look;
+  /** Who holds the child on the lap, the same person on every lap spread of the story. */
+  grownup: GrownupLook;
 }
 
-function castOf(brief: Brief, seed: number): Stage {
+function castOf(brief: Brief, seed: number, words = ''): Stage {
   const hero = beingOf(brief.hero, brief.gender);
   const friend = companionBeing(companionOf(brief));
   const heroLook = lookFor(hero, seed, 0);
   // The companion never wears the hero's colours, so the two stay apart at a glance.
   const friendLook = lookFor(friend, seed, 1);
-  return { hero, friend, heroLook, friendLook };
+  return { hero, friend, heroLook, friendLook, grownup: grownupFor(words, seed) };
 }
 
 /** A character met on the way, by the writer's code for it (or a word naming it); unknown gives none. */
@@ -570,6 +577,17 @@ function being(
   const b = who === 'hero' ? c.st.hero : who === 'friend' ? c.st.friend : c.guest?.being;
   const l = who === 'hero' ? c.st.heroLook : who === 'friend' ? c.st.friendLook : c.guest?.look;
   if (!b || !l) return '';
+  if (c.s.lap && who === 'friend') return '';
+  // On a lap spread the hero sits on the grown-up's lap in the armchair, the companion on its arm.
+  if (c.s.lap && who === 'hero')
+    return drawLap(
+      c.st.grownup,
+      { being: b, look: l, pose },
+      { being: c.st.friend, look: c.st.friendLook },
+      x,
+      y,
+      scale * 0.92,
+    );
   // Children are drawn facing us; animals face left unless turned.
   const mirror = CHILD_KINDS.has(b.kind) ? !faceRight && pose !== 'stand' : faceRight;
   return shadowAt(x, y, 70 * scale) + drawBeing(b, l, x, y, scale, pose, mirror, worried);
@@ -750,6 +768,8 @@ function hands(c: Ctx): string {
     `<circle cx="800" cy="520" r="420" fill="url(#${f.id}warm)" opacity="0.8"/>`,
     motes(f, 800, 420, 14, 900),
     drawBeing(st.friend, st.friendLook, 1200, 760, 0.95, 'look', false),
+    // Held on the lap, the child's hands are over the grown-up's knees.
+    s.lap ? lapCloseUp(st.grownup, W, H) : '',
     c.guest && s.guests.length
       ? drawBeing(c.guest.being, c.guest.look, 400, 760, 0.85, 'look', true, s.metTrouble)
       : '',
@@ -901,7 +921,7 @@ export function spreadSvg(brief: Brief, draft: StoryDraft, index: number, seed: 
   const ctx: Ctx = {
     f,
     s,
-    st: castOf(brief, seed),
+    st: castOf(brief, seed, draft.spreads.map((sp) => (sp.text ?? []).join(' ')).join(' ')),
     guest: gb ? { being: gb, look: lookFor(gb, seed + index, 2) } : null,
     index,
   };
@@ -1017,6 +1037,7 @@ export function coverSvg(brief: Brief, draft: StoryDraft, seed: number, titled =
     words: '',
     skyward: false,
     flying: false,
+    lap: false,
     label: '',
   };
   const ctx: Ctx = { f, s: shot, st, guest: null, index: 0 };

@@ -9,6 +9,7 @@ import { writeStory } from '../writer/index.js';
 import { MET } from '../writer/places.js';
 import { BEING_WORDS, beingOf, companionBeing, type Kind, speciesOf } from './beings.js';
 import { compositionsOf, guestBeing, paletteFor, readScene, shotsOf, wrapTitle } from './compose.js';
+import { grownupFor } from './grownup.js';
 import { builtinIllustrator } from './index.js';
 import { placeOf } from './places.js';
 import { propsInText } from './props.js';
@@ -418,5 +419,94 @@ describe('the cover', () => {
       const width = (t.textContent ?? '').length * 0.62 * Number(t.getAttribute('font-size'));
       expect(width).toBeLessThanOrEqual(box[2] - 60);
     }
+  });
+});
+
+describe('the grown-up’s lap in toddler stories', () => {
+  const TODDLERS: Brief[] = [
+    { ...BRIEF, age: 1, spreads: 4, style: 'lull', friend: 'мышка', loc: 'в деревне у бабушки' },
+    { ...BRIEF, age: 2, spreads: 5, friend: 'медвежонок', loc: 'зимний лес' },
+    { ...BRIEF, age: 2, spreads: 6, hero: 'Петя', gender: 'm', friend: 'кот Мурзик', loc: 'Тула' },
+    { ...BRIEF, age: 1, spreads: 5, hero: 'кот Василий', gender: 'm', friend: 'зайчонок', loc: 'космос' },
+  ];
+  const grownupsIn = (svg: string) => [...svg.matchAll(/data-grownup="(\w+)"/g)].map((m) => m[1]);
+  /** The same story with the walk told as a real one: the lap taken out of the plan, all else kept. */
+  const offLap = (draft: StoryDraft): StoryDraft => ({
+    ...draft,
+    plan: {
+      ...draft.plan!,
+      spreads: draft.plan!.spreads.map((s) =>
+        s.setting.spot === 'lap' ? { ...s, setting: { ...s.setting, spot: 'path' } } : s,
+      ),
+    },
+  });
+
+  it('draws the grown-up on every lap spread and on no other, keeping the moment’s beings and things', async () => {
+    let laps = 0;
+    for (const [i, brief] of TODDLERS.entries()) {
+      for (const seed of [300 + i, 400 + i]) {
+        const draft = writeStory(brief, seed);
+        const { spreads } = await art(brief, seed, draft);
+        const plain = (await art(brief, seed, offLap(draft))).spreads;
+        for (const [k, svg] of spreads.entries()) {
+          const onLap = draft.plan!.spreads[k].setting.spot === 'lap';
+          const where = `${brief.hero} ${seed} spread ${k + 1} (${compositionOf(svg)})`;
+          expect(grownupsIn(svg), where).toHaveLength(onLap ? 1 : 0);
+          if (!onLap) continue;
+          laps++;
+          // The hero, the companion, the one met and the props of the moment are all still there.
+          expect(beingsIn(svg).sort(), where).toEqual(beingsIn(plain[k]).sort());
+          expect(propsIn(svg).sort(), where).toEqual(propsIn(plain[k]).sort());
+          expect(grownupsIn(plain[k]), where).toHaveLength(0);
+        }
+      }
+    }
+    expect(laps).toBeGreaterThan(8);
+  }, 60_000);
+
+  it('keeps the seated grown-up whole inside the picture', async () => {
+    for (const [i, brief] of TODDLERS.entries()) {
+      const draft = writeStory(brief, 500 + i);
+      const { spreads } = await art(brief, 500 + i, draft);
+      for (const svg of spreads) {
+        const m = /data-grownup="\w+" transform="translate\(([\d.-]+) ([\d.-]+)\) scale\(([\d.]+)\)"/.exec(
+          svg,
+        );
+        if (!m) continue;
+        const [x, y, s] = m.slice(1).map(Number);
+        // The armchair is 524 wide and the head's top 650 above the chair's feet.
+        expect(y - 650 * s).toBeGreaterThan(40);
+        expect(x - 262 * s).toBeGreaterThan(0);
+        expect(x + 262 * s).toBeLessThan(1600);
+      }
+    }
+  });
+
+  it('never draws a grown-up for older children, whose walk is real', async () => {
+    for (const age of [3, 5, 8]) {
+      const brief = { ...BRIEF, age, spreads: 6 };
+      const { spreads } = await art(brief, 600 + age, writeStory(brief, 600 + age));
+      for (const svg of spreads) expect(grownupsIn(svg)).toEqual([]);
+    }
+  });
+
+  it('shows mum or dad as the text names them, else either by the seed, the same on every spread', async () => {
+    expect(grownupFor('Оля сидит у мамы на коленях.', 1).who).toBe('mum');
+    expect(grownupFor('Папа читает сказку.', 1).who).toBe('dad');
+    // «мам» inside a word («гамамелис») names nobody: the seed decides.
+    const whos = new Set(Array.from({ length: 20 }, (_, s) => grownupFor('Лампа и гамамелис.', s).who));
+    expect([...whos].sort()).toEqual(['dad', 'mum']);
+    const looks = new Set(Array.from({ length: 20 }, (_, s) => JSON.stringify(grownupFor('', s))));
+    expect(looks.size).toBeGreaterThan(10);
+    expect(grownupFor('', 77)).toEqual(grownupFor('', 77));
+    const brief = TODDLERS[1];
+    const draft = writeStory(brief, 31);
+    const { spreads } = await art(brief, 31, draft);
+    const drawn = spreads.filter((s) => grownupsIn(s).length);
+    expect(drawn.length).toBeGreaterThan(1);
+    // The writer's lap line names mum, and every lap spread draws the same person in the same jumper.
+    expect(new Set(drawn.flatMap(grownupsIn))).toEqual(new Set(['mum']));
+    const knit = grownupFor(draft.spreads.map((s) => (s.text ?? []).join(' ')).join(' '), 31).knit;
+    for (const s of drawn) expect(s).toContain(`fill="${knit}"`);
   });
 });
