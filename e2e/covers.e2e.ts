@@ -1,0 +1,145 @@
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  desktop,
+  launch,
+  order,
+  pastFirstRun,
+  phone,
+  RESULTS,
+  type RealServer,
+  startServer,
+  visibleScreen,
+  watchErrors,
+} from './helpers.js';
+
+type W = { S: { live: { id: string } | null; mini: boolean }; lunotikaGo(id: string): void };
+
+let browser: Browser;
+let srv: RealServer;
+let session: { tok: string; ref: string };
+
+async function call(method: 'GET' | 'POST', url: string, payload?: object) {
+  const res = await srv.app.inject({
+    method,
+    url,
+    headers: { authorization: `Bearer ${session.tok}` },
+    ...(payload ? { payload } : {}),
+  });
+  return { status: res.statusCode, body: res.json() as Record<string, never> };
+}
+
+beforeAll(async () => {
+  browser = await launch();
+  srv = await startServer();
+  const quick = await srv.app.inject({ method: 'POST', url: '/v1/auth/quick', payload: { name: 'Гость' } });
+  const ans = quick.json() as { access_token: string; refresh_token: string };
+  session = { tok: ans.access_token, ref: ans.refresh_token };
+  const made = await call('POST', '/v1/stories', order('e2e-covers', { spreads: 4, durMin: 4 }));
+  expect(made.status).toBe(202);
+  for (let i = 0; i < 240; i++) {
+    const j = await call('GET', `/v1/jobs/${made.body.job_id}`);
+    if (j.body.state === 'done') break;
+    if (j.body.state === 'failed') throw new Error(`story failed: ${j.body.error}`);
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}, 120000);
+
+afterAll(async () => {
+  await srv?.close();
+  await browser?.close();
+});
+
+/**
+ * How a loaded picture is drawn in its box: the drawn size after `object-fit`, and the box. The whole
+ * picture shows when the drawn size fits the box and keeps the picture's own proportions.
+ */
+function drawn(img: Locator) {
+  return img.evaluate((el) => {
+    const i = el as HTMLImageElement;
+    const box = i.getBoundingClientRect();
+    const nw = i.naturalWidth;
+    const nh = i.naturalHeight;
+    const fit = getComputedStyle(i).objectFit;
+    const k =
+      fit === 'contain' || fit === 'scale-down'
+        ? Math.min(box.width / nw, box.height / nh, fit === 'scale-down' ? 1 : Number.POSITIVE_INFINITY)
+        : fit === 'cover'
+          ? Math.max(box.width / nw, box.height / nh)
+          : fit === 'none'
+            ? 1
+            : Number.NaN;
+    const [w, h] = Number.isNaN(k) ? [box.width, box.height] : [nw * k, nh * k];
+    return {
+      natural: nw / nh,
+      ratio: w / h,
+      fitsW: w <= box.width + 0.5,
+      fitsH: h <= box.height + 0.5,
+      w,
+      h,
+    };
+  });
+}
+
+async function expectWhole(img: Locator, what: string): Promise<void> {
+  await expect
+    .poll(() => img.evaluate((i) => (i as HTMLImageElement).naturalWidth), { timeout: 15000 })
+    .toBeGreaterThan(0);
+  const d = await drawn(img);
+  // The covers are landscape pictures with a title painted into them.
+  expect(d.natural, what).toBeGreaterThan(1.3);
+  expect(Math.abs(d.ratio - d.natural), what).toBeLessThan(0.01);
+  expect([d.fitsW, d.fitsH], what).toEqual([true, true]);
+  expect(Math.min(d.w, d.h), what).toBeGreaterThan(20);
+}
+
+async function device(ctx: BrowserContext): Promise<Page> {
+  await pastFirstRun(ctx);
+  await ctx.addInitScript((s) => {
+    if (!localStorage.getItem('lunotika.api.tok')) {
+      localStorage.setItem('lunotika.api.tok', s.tok);
+      localStorage.setItem('lunotika.api.ref', s.ref);
+    }
+  }, session);
+  const page = await ctx.newPage();
+  await page.goto(srv.url);
+  await expect.poll(() => visibleScreen(page)).toBe('s-lib');
+  return page;
+}
+
+describe('thumbnails show the whole cover', () => {
+  it.each([
+    ['phone', phone],
+    ['desktop', desktop],
+  ] as const)(
+    'on the shelf, the continue card, the mini-player and the player (%s)',
+    async (name, make) => {
+      const ctx = await make(browser);
+      const page = await device(ctx);
+      const errors = watchErrors(page);
+      await expect.poll(() => page.locator('#lib-list .lib-row').count(), { timeout: 15000 }).toBe(1);
+      await expect.poll(() => page.evaluate(() => (window as unknown as W).S.live?.id ?? '')).not.toBe('');
+      await expectWhole(page.locator('#lib-list .lib-cover'), 'shelf row');
+      await expectWhole(page.locator('#lib-cont-cover'), 'continue card');
+      await page.screenshot({ path: `${RESULTS}/covers-shelf-${name}.png` });
+
+      await page.evaluate(() => (window as unknown as W).lunotikaGo('s-player'));
+      await expect.poll(() => visibleScreen(page)).toBe('s-player');
+      await expectWhole(page.locator('#player-art'), 'player');
+      await page.screenshot({ path: `${RESULTS}/covers-player-${name}.png` });
+
+      // Back on the shelf with the story in hand, the mini-player carries the cover.
+      await page.evaluate(() => {
+        const w = window as unknown as W;
+        w.S.mini = true;
+        w.lunotikaGo('s-lib');
+      });
+      await expect.poll(() => page.locator('#mini').isVisible()).toBe(true);
+      await expectWhole(page.locator('#mini-cover'), 'mini-player');
+      await page.screenshot({ path: `${RESULTS}/covers-mini-${name}.png` });
+      expect(errors).toEqual([]);
+      await ctx.close();
+    },
+    90000,
+  );
+});
