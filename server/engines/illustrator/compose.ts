@@ -785,13 +785,16 @@ function group(c: Ctx): string {
   const g = 860;
   const thing = c.s.props[0] ?? 'star';
   const pose = heroPose(c.s, 'hug');
+  const guest =
+    c.guest && c.s.guests.length
+      ? being(c, 'guest', 820, g - 70, Math.min(0.75, 220 / heightOf(c.guest.being.kind)), 'jump', false)
+      : '';
+  const hero = being(c, 'hero', 520, g + 20, 1, pose, true);
   return [
     backdrop(c, g, 'turned'),
     `<circle cx="800" cy="${g - 170}" r="330" fill="url(#${c.f.id}warm)" opacity="0.9"/>`,
-    c.guest && c.s.guests.length
-      ? being(c, 'guest', 820, g - 70, Math.min(0.75, 220 / heightOf(c.guest.being.kind)), 'jump', false)
-      : '',
-    being(c, 'hero', 520, g + 20, 1, pose, true),
+    // The armchair of a lap spread is wide: the one met stands in front of its arm, not behind it.
+    ...(c.s.lap ? [hero, guest] : [guest, hero]),
     being(c, 'friend', 1090, g + 20, 0.85, 'jump', false),
     drawProp(thing, ink(c.f), 800, AIRBORNE.has(thing) ? g - 360 : g + 10, AIRBORNE.has(thing) ? 1.1 : 0.85),
     motes(c.f, 800, g - 320, 18, 700),
