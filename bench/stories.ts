@@ -76,6 +76,26 @@ const TEN: Choice[] = [
   { child: 'Нина', age: 6, style: 'funny', place: 'river', lesson: 'join' },
 ];
 
+/**
+ * Ten more children and briefs, another mix of places, styles, themes and ages: the figure must hold
+ * for briefs the banks were not read against, not only for the first ten.
+ */
+const TEN_MORE: Choice[] = [
+  { child: 'Соня', age: 5, style: 'wonder', place: 'castle', lesson: 'dark' },
+  { child: 'Илья', gender: 'm', age: 7, style: 'quest', place: 'mount', lesson: 'lose' },
+  { child: 'Вика', age: 3, style: 'hug', place: 'village', lesson: 'teeth' },
+  { child: 'Миша', gender: 'm', age: 4, style: 'zoo', place: 'forest', lesson: 'share' },
+  { child: 'Аня', age: 6, style: 'folk', place: 'sea', lesson: 'sorry' },
+  { child: 'Гоша', gender: 'm', age: 8, style: 'sci', place: 'space', lesson: 'nature' },
+  { child: 'Даша', age: 9, style: 'quest', place: 'island', lesson: 'try' },
+  { child: 'Федя', gender: 'm', age: 5, style: 'funny', place: 'circus', lesson: 'bedtime' },
+  { child: 'Катя', age: 7, style: 'handy', place: 'tula', lesson: 'help' },
+  { child: 'Рома', gender: 'm', age: 4, style: 'lull', place: 'dacha', lesson: 'toys' },
+];
+
+/** Shifts every seed of the bench, to see that the figures hold for other draws of the same briefs. */
+const SEED = Number(process.env.BENCH_SEED ?? 0);
+
 const NAME_WORDS = new Set(
   [...NAMES.values()].flatMap((e) => Object.values(e.forms)).map((w) => w.toLowerCase()),
 );
@@ -133,7 +153,7 @@ function week(): { stories: StoryDraft[] } {
   const recent: StoryUsage[] = [];
   const stories: StoryDraft[] = [];
   WEEK.forEach((c, i) => {
-    const d = writeStory(briefOf(c), 1000 + i, { recent: [...recent].reverse().slice(0, 14) });
+    const d = writeStory(briefOf(c), SEED + 1000 + i, { recent: [...recent].reverse().slice(0, 14) });
     stories.push(d);
     if (d.usage) recent.push(d.usage);
   });
@@ -171,8 +191,10 @@ export async function run() {
   const t0 = performance.now();
   const { stories: wk } = week();
   const weekShare = sharedShare(wk);
-  const ten = TEN.map((c, i) => writeStory(briefOf(c), 2000 + i));
+  const ten = TEN.map((c, i) => writeStory(briefOf(c), SEED + 2000 + i));
   const tenShare = sharedShare(ten);
+  const tenMore = TEN_MORE.map((c, i) => writeStory(briefOf(c), SEED + 2500 + i));
+  const tenMoreShare = sharedShare(tenMore);
   // The week's stories keep to the age model too: memory must not thin the spreads out.
   const weekBudget = ageModel(5).words;
   const weekRatios = wk.flatMap((d) =>
@@ -203,7 +225,7 @@ export async function run() {
       const style = styles[k % styles.length].id;
       const lesson = LESSONS[(k * 7) % LESSONS.length].id;
       k++;
-      const d = writeStory(briefOf({ age, style, place: loc.id, lesson, spreads: 6 }), 3000 + k);
+      const d = writeStory(briefOf({ age, style, place: loc.id, lesson, spreads: 6 }), SEED + 3000 + k);
       shapes.set(d.plan?.shape ?? '?', (shapes.get(d.plan?.shape ?? '?') ?? 0) + 1);
       if (d.plan?.owner === 'hero') heroOwned++;
       const budget = ageModel(age).words;
@@ -289,6 +311,7 @@ export async function run() {
 
   const mean = (a: number) => lens[a].words / Math.max(1, lens[a].sentences);
   const figures = {
+    seedOffset: SEED,
     weekSharedShare: +(weekShare.share * 100).toFixed(1),
     weekSharedGoal: '≤ 5 %',
     weekShared: `${weekShare.shared} of ${weekShare.total} sentences told; ${(weekShare.distinct * 100).toFixed(1)} % of the different sentences`,
@@ -298,6 +321,10 @@ export async function run() {
     tenBriefsGoal: '≤ 3 %',
     tenShared: `${tenShare.shared} of ${tenShare.total} sentences told; ${(tenShare.distinct * 100).toFixed(1)} % of the different sentences`,
     tenTop: tenShare.top,
+    tenMoreSharedShare: +(tenMoreShare.share * 100).toFixed(1),
+    tenMoreGoal: '≤ 3 %',
+    tenMoreShared: `${tenMoreShare.shared} of ${tenMoreShare.total} sentences told`,
+    tenMoreTop: tenMoreShare.top,
     weekShapes: wk.map((d) => d.plan?.shape),
     tenShapes: ten.map((d) => d.plan?.shape),
     shapesOverAges: Object.fromEntries([...shapes].sort((a, b) => b[1] - a[1])),

@@ -214,7 +214,7 @@ function suits(ctx: Ctx, raw: string): boolean {
     const key = `${k.id}|${ctx.going}`;
     known = SUITS.get(key);
     if (!known) {
-      known = new Map([...k.sights, ...k.home].map((line) => [line, true]));
+      known = new Map(ownLines(k).map((line) => [line, true]));
       SUITS.set(key, known);
     }
     ctx.fit = known;
@@ -226,6 +226,21 @@ function suits(ctx: Ctx, raw: string): boolean {
     known.set(raw, ok);
   }
   return ok;
+}
+
+/** Lines written for the place itself: they agree with it by construction. */
+function ownLines(k: PlaceKit): string[] {
+  return [
+    ...k.sights,
+    ...k.home,
+    ...(k.evening ?? []),
+    ...(k.tuck ?? []),
+    ...(k.bed ?? []),
+    ...(k.back ?? []),
+    ...(k.door ?? []),
+    ...(k.joy ?? []),
+    ...(k.hear ?? []),
+  ];
 }
 
 /** A lullaby is quiet from the first page: no clapping, jumping or spinning in it. */
@@ -873,6 +888,8 @@ function homeSights(k: PlaceKit): readonly string[] {
   return lines;
 }
 
+const NONE: readonly string[] = [];
+
 function poolItem(lines: readonly string[], pri: number, br = false): Item {
   return { alt: lines, opt: pri, br };
 }
@@ -928,17 +945,29 @@ function momentItems(ctx: Ctx, m: Moment, beat: Beat, merged: boolean): Item[] {
   const feel = poolItem(FEEL, 5);
   const talk = poolItem(TALK, 5);
   const errs = ctx.theme.errs ?? 'H';
+  // The place's own scaffold comes first; the shared banks fill what it leaves.
+  const own = (lines: readonly string[] | undefined, pri: number) => poolItem(lines ?? NONE, pri);
+  // Where the place has lines of its own for a moment, the shared ones wait until those are told.
+  const later = (lines: readonly string[] | undefined, items: readonly Item[]): Item[] =>
+    lines?.length ? items.map((it) => (it.opt === undefined ? it : { ...it, opt: it.opt + 4 })) : [...items];
+  const intro = (first: Item) => (k.hear?.length ? req(...k.hear) : first);
   switch (m) {
     case 'home':
       return [
         ...s.opener,
+        own(k.evening, 1),
+        own(k.evening, 2),
         ...HOME_MORE,
+        own(k.evening, 3),
         poolItem(HOME_POOL, 4),
         poolItem(HOME_DETAIL, 4),
         poolItem(homeSights(k), 4),
+        own(k.evening, 5),
         poolItem(HOME_POOL, 6),
+        own(k.evening, 6),
         poolItem(HOME_DETAIL, 6),
         poolItem(HOME_DETAIL, 7),
+        own(k.evening, 7),
         poolItem(HOME_DETAIL, 8),
         // A hero already in bed leaves out the lines about getting ready: room for two more.
         poolItem(HOME_DETAIL, 9),
@@ -962,7 +991,7 @@ function momentItems(ctx: Ctx, m: Moment, beat: Beat, merged: boolean): Item[] {
       const q = ctx.theme.silent ? quiet : (lines: readonly string[]) => lines;
       if (ctx.theme.mine)
         return [
-          ...(beat.second ? MEET2_INTRO : MEET_INTRO),
+          ...(beat.second ? MEET2_INTRO : [intro(MEET_INTRO[0]), ...MEET_INTRO.slice(1)]),
           ...themeItems(ctx.theme.meet, true),
           poolItem(MEET_MINE, 2),
           poolItem(MEET_MINE, 3),
@@ -976,7 +1005,11 @@ function momentItems(ctx: Ctx, m: Moment, beat: Beat, merged: boolean): Item[] {
           poolItem(s.flavor, 10),
         ];
       return [
-        ...(beat.second ? MEET2_INTRO : ctx.theme.silent ? QUIET_INTRO : MEET_INTRO),
+        ...(beat.second
+          ? MEET2_INTRO
+          : ctx.theme.silent
+            ? QUIET_INTRO
+            : [intro(MEET_INTRO[0]), ...MEET_INTRO.slice(1)]),
         ...themeItems(ctx.theme.meet, true),
         poolItem(MEET_APPROACH, 2),
         ...MEET_MORE,
@@ -1018,13 +1051,18 @@ function momentItems(ctx: Ctx, m: Moment, beat: Beat, merged: boolean): Item[] {
       const detail = ctx.theme.mine ? HELP_MINE : HELP_DETAIL;
       return [
         ...themeItems(ctx.theme.help, true),
-        ...HELP_MORE,
-        poolItem(pool, 3),
-        poolItem(detail, 3),
-        poolItem(pool, 5),
-        poolItem(detail, 5),
-        poolItem(detail, 7),
-        poolItem(detail, 8),
+        own(k.joy, 1),
+        ...later(k.joy, [
+          ...HELP_MORE,
+          poolItem(pool, 3),
+          poolItem(detail, 3),
+          poolItem(pool, 5),
+          poolItem(detail, 5),
+          poolItem(detail, 7),
+          poolItem(detail, 8),
+        ]),
+        own(k.joy, 2),
+        own(k.joy, 4),
         para(poolItem(k.sights, 9)),
         poolItem(s.flavor, 9),
         poolItem(detail, 9),
@@ -1049,8 +1087,16 @@ function momentItems(ctx: Ctx, m: Moment, beat: Beat, merged: boolean): Item[] {
       const farewell = para(FAREWELL[0]);
       const home: Item = merged ? poolItem(k.home, 1) : { alt: k.home };
       // On the way first, then the door of home.
-      const walk = merged ? [] : [poolItem(RETURN_POOL, 3), poolItem(RETURN_POOL, 4), night, talk];
-      const more = merged ? [] : RETURN_MORE;
+      const walk = merged
+        ? []
+        : [
+            own(k.back, 1),
+            own(k.back, 2),
+            ...later(k.back, [poolItem(RETURN_POOL, 3), poolItem(RETURN_POOL, 4)]),
+            night,
+            talk,
+          ];
+      const more = merged ? [] : [own(k.door, 1), ...later(k.door, RETURN_MORE), own(k.door, 3)];
       const reward = s.reward ? [req(...s.reward)] : [];
       return [
         merged ? { ...farewell, opt: 0 } : farewell,
@@ -1064,14 +1110,22 @@ function momentItems(ctx: Ctx, m: Moment, beat: Beat, merged: boolean): Item[] {
     }
     case 'sleep':
       return [
-        para(SLEEP_CORE[0]),
-        ...SLEEP_CORE.slice(1),
-        poolItem(BED, 3),
-        poolItem(BED, 5),
-        poolItem(BED, 7),
-        poolItem(BED_MORE, 6),
-        poolItem(BED_MORE, 8),
-        poolItem(BED_MORE, 9),
+        para(k.tuck?.length ? req(...k.tuck) : SLEEP_CORE[0]),
+        own(k.bed, 0),
+        own(k.bed, 1),
+        ...later(k.bed, SLEEP_CORE.slice(1)),
+        own(k.bed, 2),
+        own(k.bed, 3),
+        ...later(k.bed, [
+          poolItem(BED, 3),
+          poolItem(BED, 5),
+          poolItem(BED, 7),
+          poolItem(BED_MORE, 6),
+          poolItem(BED_MORE, 8),
+          poolItem(BED_MORE, 9),
+        ]),
+        own(k.bed, 4),
+        own(k.bed, 6),
         para({ alt: s.end }),
       ];
   }

@@ -124,6 +124,24 @@ export interface PlaceKit {
   met: readonly string[];
   /** How they come home. */
   home: readonly string[];
+  /**
+   * The evening at home told in this place's own world: the stove and the cow of a village evening,
+   * the surf and the gulls by the sea, the porthole and the stars in space. The shared lines of home
+   * fill in only what these leave.
+   */
+  evening?: readonly string[];
+  /** Into bed: the first line of the bedtime spread, in this place's home. */
+  tuck?: readonly string[];
+  /** The bedtime spread's own lines: the sounds and lights of this place's night at home. */
+  bed?: readonly string[];
+  /** On the way home, before the door. */
+  back?: readonly string[];
+  /** Home again: the first minutes inside. */
+  door?: readonly string[];
+  /** How the place itself answers when the trouble is over. */
+  joy?: readonly string[];
+  /** How the friends first notice the one they are about to meet, in this place. */
+  hear?: readonly string[];
   /** «Над …» where the catalogue's phrase does not suit a moon rising («над космосом»). */
   over?: string;
 }

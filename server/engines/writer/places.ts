@@ -1,4 +1,5 @@
 import type { G } from './grammar.js';
+import { HOMES } from './homes.js';
 import type { Fact, PlaceKit } from './kit.js';
 
 /** Characters the friends meet on the way: the nominative and the gender; the rest is declined. */
@@ -53,7 +54,7 @@ const ALL: readonly Fact[] = [
 /** Inside: the moon and the stars through a window, people's things around, no weather. */
 const INDOORS: readonly Fact[] = ['moon', 'stars', 'air', 'people', 'dusk'];
 
-export const PLACES: Readonly<Record<string, PlaceKit>> = {
+const SIGHTS: Readonly<Record<string, PlaceKit>> = {
   tula: {
     id: 'tula',
     has: [
@@ -373,6 +374,11 @@ export const PLACES: Readonly<Record<string, PlaceKit>> = {
     home: ['Тропинка между грядками привела их к крылечку.', 'На веранде их ждал тёплый чай с малиной.'],
   },
 };
+
+/** Each place with its own evening, way home and bed. */
+export const PLACES: Readonly<Record<string, PlaceKit>> = Object.fromEntries(
+  Object.entries(SIGHTS).map(([id, k]) => [id, { ...k, ...HOMES[id] }]),
+);
 
 /** A place the parent typed: sights that fit anywhere. */
 export const OWN_PLACE: PlaceKit = {
