@@ -4,7 +4,7 @@
  * comforts whom after the small mistake, how the game goes. A spread is filled from the pools of its
  * own moment, so that every page reads as one scene rather than a heap of moods.
  */
-import { WARM } from './beats.js';
+import { COMFORT_ANY, COMFORT_F, COMFORT_H, COMFORT_M, WARM } from './beats.js';
 import type { Moment } from './beats.js';
 
 export const HOME_DETAIL: readonly string[] = [
@@ -112,6 +112,7 @@ export const OOPS_DETAIL: Readonly<Record<'H' | 'M' | 'F', readonly string[]>> =
     '^{H} немножко [расстроился|расстроилась], но [вспомнил|вспомнила]: ошибиться может каждый, главное — вовремя заметить.',
     '^Хорошо, что рядом [F:был|была|было] {F*}: с другом любая ошибка кажется меньше.',
     '^{H} глубоко [вздохнул|вздохнула] — и стало чуточку легче.',
+    ...COMFORT_H,
   ],
   M: [
     '{H} ласково [погладил|погладила] {Ma}: не бойся, всё поправим.',
@@ -122,6 +123,7 @@ export const OOPS_DETAIL: Readonly<Record<'H' | 'M' | 'F', readonly string[]>> =
     '— Хорошо, что ты остановил[M:ся|ась], — мягко [сказал|сказала] {H}.',
     '^{H} не [стал|стала] ругать {Ma}: ошибиться может каждый, главное — вовремя остановиться.',
     '^Хорошо, что рядом оказались друзья: вместе любую ошибку легче поправить.',
+    ...COMFORT_M,
   ],
   F: [
     '{H} ласково [погладил|погладила] {Fa}: не грусти, всё поправим.',
@@ -131,6 +133,7 @@ export const OOPS_DETAIL: Readonly<Record<'H' | 'M' | 'F', readonly string[]>> =
     '{M} [M:смутился|смутилась]: [M:он|она] и не [M:знал|знала], что {Fd} неприятно.',
     '^{H} [понял|поняла], что {Fd} сейчас трудно, и [встал|встала] поближе.',
     '^Хорошо, когда рядом друг, который заметит, что тебе неприятно, даже если ты молчишь.',
+    ...COMFORT_F,
   ],
 };
 
@@ -173,7 +176,7 @@ export const OOPS_AGAIN: readonly string[] = [
 
 /** Comfort that suits any of them. */
 export const OOPS_ANY: readonly string[] = [
-  'Ничего страшного: ошибаются все, даже взрослые.',
+  ...COMFORT_ANY,
   '^Так уж устроено: прежде чем найти верный путь, часто сворачиваешь не туда.',
   '^Бывает так: хочешь как лучше, а выходит наоборот. Главное — не сдаваться.',
 ];
