@@ -234,6 +234,7 @@ function ownLines(k: PlaceKit): string[] {
     ...k.sights,
     ...k.home,
     ...(k.evening ?? []),
+    ...(k.out ?? []),
     ...(k.tuck ?? []),
     ...(k.bed ?? []),
     ...(k.back ?? []),
@@ -975,7 +976,15 @@ function momentItems(ctx: Ctx, m: Moment, beat: Beat, merged: boolean): Item[] {
       ];
     case 'setout': {
       const call = [para(s.call[0]), ...s.call.slice(1)];
-      return [...(merged ? soften(call) : call), ...SETOUT_MORE, sights, flavor, para(talk), night, feel];
+      return [
+        ...(merged ? soften(call) : call),
+        SETOUT_MORE[0],
+        own(k.out, 1),
+        own(k.out, 2),
+        ...later(k.out, SETOUT_MORE.slice(1)),
+        sights,
+        ...later(k.out, [flavor, para(talk), night, feel]),
+      ];
     }
     case 'way':
       return [

@@ -130,6 +130,8 @@ export interface PlaceKit {
    * fill in only what these leave.
    */
   evening?: readonly string[];
+  /** Going out: the first steps from home into the place. */
+  out?: readonly string[];
   /** Into bed: the first line of the bedtime spread, in this place's home. */
   tuck?: readonly string[];
   /** The bedtime spread's own lines: the sounds and lights of this place's night at home. */
