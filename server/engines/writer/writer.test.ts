@@ -645,7 +645,9 @@ describe('built-in writer', () => {
       }
     const quest = writeStory(brief({ age: 8, style: 'quest', spreads: 10 }), 3);
     const last = quest.spreads[quest.spreads.length - 1].text.join(' ');
-    expect(last).toMatch(/Тише, друзья, тише — дорога тоже спит|и вот он, сон, совсем рядом|Кто дорогу прошёл — тот и сон нашёл/);
+    expect(last).toMatch(
+      /Тише, друзья, тише — дорога тоже спит|и вот он, сон, совсем рядом|Кто дорогу прошёл — тот и сон нашёл/,
+    );
   });
 
   it('writes a story in a few milliseconds', () => {
