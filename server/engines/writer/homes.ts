@@ -1,3 +1,4 @@
+import { COMBO_FAMILY, FRIEND_SLEEPS_FAMILY } from './beats.js';
 import type { PlaceKit } from './kit.js';
 
 /**
@@ -7,6 +8,9 @@ import type { PlaceKit } from './kit.js';
  * porthole. The shared banks of index.ts fill in only what these leave.
  */
 export type HomeKit = Pick<PlaceKit, 'evening' | 'out' | 'tuck' | 'bed' | 'back' | 'door' | 'joy' | 'hear'>;
+
+/** The companion dozing off in the place's own bed is one of the lines of the companion falling asleep. */
+const DOZES = /^\{F\} \[F:задремал/;
 
 export const HOMES: Readonly<Record<string, HomeKit>> = {
   tula: {
@@ -398,6 +402,7 @@ export const HOMES: Readonly<Record<string, HomeKit>> = {
     ],
     back: [
       'Кораблик с фонариками проплыл мимо и погудел им.',
+      'Наверх, к их комнатке под крышей, вела узкая скрипучая лестница, и считать ступеньки было весело.',
       '^Узкие улочки петляли, как нитки в клубке, но {F} [F:знал|знала|знало] дорогу наизусть.',
       'Они вернулись по узкой улочке, где уже закрылись все кафе.',
       'Мост через реку светился фонарями.',
@@ -406,12 +411,12 @@ export const HOMES: Readonly<Record<string, HomeKit>> = {
     door: [
       'Лестница скрипнула на каждой ступеньке: раз, два, три…',
       '^Из окна под крышей было видно, как внизу, в кафе, переворачивают стулья на столы: день кончился.',
-      'Наверх вела узкая скрипучая лестница, и считать ступеньки было весело.',
+      'Лампа под скошенным потолком горела одна-одинёшенька: их ждали.',
       'В комнатке под крышей было тепло и горела одна лампа.',
       '^На столе лежала булочка, которую пекарь оставил им вечером, — ещё чуть-чуть тёплая.',
     ],
     joy: [
-      'Голуби на крыше закружились над улицей.',
+      'Где-то в кафе звякнули чашки, и кто-то весело засмеялся.',
       '{H} [засмеялся|засмеялась], и хозяин кафе помахал им из-за стекла.',
       '^В эту минуту на мосту зажглись все фонари сразу, будто город устроил маленький праздник.',
       'Где-то заиграл аккордеон — весело и звонко.',
@@ -730,3 +735,6 @@ export const HOMES: Readonly<Record<string, HomeKit>> = {
     ],
   },
 };
+
+for (const kit of Object.values(HOMES))
+  for (const line of kit.bed ?? []) if (DOZES.test(line)) COMBO_FAMILY.set(line, FRIEND_SLEEPS_FAMILY);

@@ -977,9 +977,9 @@ function momentItems(ctx: Ctx, m: Moment, beat: Beat, merged: boolean): Item[] {
       const call = [para(s.call[0]), ...s.call.slice(1)];
       return [
         ...(merged ? soften(call) : call),
-        SETOUT_MORE[0],
         own(k.out, 1),
         own(k.out, 2),
+        SETOUT_MORE[0],
         ...later(k.out, SETOUT_MORE.slice(1)),
         sights,
         ...later(k.out, [flavor, para(talk), night, feel]),
@@ -1069,7 +1069,6 @@ function momentItems(ctx: Ctx, m: Moment, beat: Beat, merged: boolean): Item[] {
           poolItem(detail, 7),
           poolItem(detail, 8),
         ]),
-        own(k.joy, 2),
         own(k.joy, 4),
         para(poolItem(k.sights, 9)),
         poolItem(s.flavor, 9),
@@ -1104,7 +1103,7 @@ function momentItems(ctx: Ctx, m: Moment, beat: Beat, merged: boolean): Item[] {
             night,
             talk,
           ];
-      const more = merged ? [] : [own(k.door, 1), ...later(k.door, RETURN_MORE), own(k.door, 3)];
+      const more = merged ? [] : [own(k.door, 1), own(k.door, 3), ...later(k.door, RETURN_MORE)];
       const reward = s.reward ? [req(...s.reward)] : [];
       return [
         merged ? { ...farewell, opt: 0 } : farewell,
@@ -1119,11 +1118,13 @@ function momentItems(ctx: Ctx, m: Moment, beat: Beat, merged: boolean): Item[] {
     case 'sleep':
       return [
         para(k.tuck?.length ? req(...k.tuck) : SLEEP_CORE[0]),
+        // The place's night first; drifting off to sleep comes after it.
         own(k.bed, 0),
         own(k.bed, 1),
-        ...later(k.bed, SLEEP_CORE.slice(1)),
         own(k.bed, 2),
         own(k.bed, 3),
+        own(k.bed, 4),
+        ...later(k.bed, SLEEP_CORE.slice(1)),
         ...later(k.bed, [
           poolItem(BED, 3),
           poolItem(BED, 5),
@@ -1132,8 +1133,6 @@ function momentItems(ctx: Ctx, m: Moment, beat: Beat, merged: boolean): Item[] {
           poolItem(BED_MORE, 8),
           poolItem(BED_MORE, 9),
         ]),
-        own(k.bed, 4),
-        own(k.bed, 6),
         para({ alt: s.end }),
       ];
   }

@@ -4,16 +4,7 @@
  * comforts whom after the small mistake, how the game goes. A spread is filled from the pools of its
  * own moment, so that every page reads as one scene rather than a heap of moods.
  */
-import {
-  APPROACH,
-  COMFORT_ANY,
-  COMFORT_F,
-  COMFORT_H,
-  COMFORT_M,
-  F_REASSURES,
-  M_REACTS,
-  WARM,
-} from './beats.js';
+import { APPROACH, COMFORT_ANY, COMFORT_F, COMFORT_H, COMFORT_M, M_REACTS, WARM } from './beats.js';
 import type { Moment } from './beats.js';
 
 export const HOME_DETAIL: readonly string[] = [
@@ -57,7 +48,7 @@ export const MEET_DETAIL: readonly string[] = [
   '^{H} [подумал|подумала], что иногда помочь — это сначала просто побыть рядом.',
   '— Расскажи по порядку, — мягко [F:попросил|попросила|попросило] {F}. — Мы послушаем.',
   ...M_REACTS,
-  ...F_REASSURES,
+  '— Ты не переживай, — [F:сказал|сказала|сказало] {F}. — Мы как раз умеем помогать.',
   '^{F} [F:переглянулся|переглянулась|переглянулось] с {Hi}: кажется, без них тут не обойтись.',
   '^{H} сразу [понял|поняла]: дело хоть и маленькое, но для {Mg} очень важное.',
   '^{H} [вспомнил|вспомнила], как мама говорит: «Сначала выслушай, а потом помогай», — и [дослушал|дослушала] до конца.',
