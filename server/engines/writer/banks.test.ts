@@ -8,7 +8,7 @@ import { setupsOf, type PlanBeat } from './plan.js';
 import * as scenes from './scenes.js';
 import * as styles from './styles.js';
 import { tidy } from './grammar.js';
-import { templateFaults } from './template.js';
+import { splitTags, templateFaults } from './template.js';
 import * as themes from './themes.js';
 import * as tiny from './tiny.js';
 import * as shapes from './shapes.js';
@@ -88,9 +88,27 @@ describe('writer banks', () => {
       expect(tiny.TINY_STYLE[s.id], `tiny ${s.id}`).toBeDefined();
     }
     for (const l of LESSONS) expect(themes.THEME_KITS[l.id], l.id).toBeDefined();
-    for (const p of LOCATIONS) expect(places.PLACES[p.id], p.id).toBeDefined();
+    for (const p of LOCATIONS) {
+      const kit = places.PLACES[p.id];
+      expect(kit, p.id).toBeDefined();
+      // Without its own scaffold a place is told in the shared lines, the same in every story.
+      for (const part of SCAFFOLD)
+        expect(kit[part]?.length ?? 0, `${p.id} ${part}`).toBeGreaterThanOrEqual(3);
+    }
   });
 });
+
+/** The parts of a place's kit that tell the evening, the way out and back, the meeting, the joy and the bed. */
+const SCAFFOLD = ['evening', 'out', 'hear', 'joy', 'back', 'door', 'tuck', 'bed'] as const;
+
+/** The longest run of plain text in a template: it appears word for word wherever the line is told. */
+function plainRun(raw: string): string {
+  const body = splitTags(raw).body.replace(/^[?~*^]+/, '');
+  return body
+    .split(/\{[^{}]*\}|\[[^\]]*\]|<[^<>]*>|[—«»¶:;]/)
+    .map((x) => x.trim().replace(/^[,.!?]+\s*/, ''))
+    .sort((a, b) => b.length - a.length)[0];
+}
 
 describe('writer tidy-up', () => {
   it.each([
@@ -109,6 +127,38 @@ describe('writer tidy-up', () => {
 });
 
 describe('writer world', () => {
+  it('tells the evening, the way back and the bed of each place in its own lines, never in another place’s', () => {
+    const runs = (id: string, parts: readonly (typeof SCAFFOLD)[number][], min = 18) =>
+      parts
+        .flatMap((part) => places.PLACES[id][part] ?? [])
+        .map(plainRun)
+        .filter((r) => r.length >= min);
+    const ids = LOCATIONS.map((p) => p.id);
+    const faults: string[] = [];
+    ids.forEach((id, i) => {
+      const others = ids
+        .filter((x) => x !== id)
+        .flatMap((x) => runs(x, SCAFFOLD).map((r) => [x, r] as const));
+      for (const [age, style] of [
+        [3, 'hug'],
+        [6, 'quest'],
+        [9, STYLES[i % STYLES.length].id],
+      ] as const) {
+        const d = writeStory(brief({ ...withPlace(id), age, style, spreads: 6 }), 40 + i);
+        const spreads = d.spreads.map((s) => s.text.join(' '));
+        const all = spreads.join(' ');
+        for (const [x, r] of others) if (all.includes(r)) faults.push(`${id} ${age}: a line of ${x}: ${r}`);
+        // A three-year-old's spreads are short: the plot's own lines may fill them.
+        if (age < 6) continue;
+        if (!runs(id, ['evening']).some((r) => spreads[0].includes(r)))
+          faults.push(`${id} ${age}: the evening at home without the place: ${spreads[0]}`);
+        if (!runs(id, ['tuck'], 12).some((r) => spreads[spreads.length - 1].includes(r)))
+          faults.push(`${id} ${age}: the bed of another home: ${spreads[spreads.length - 1]}`);
+      }
+    });
+    expect(faults).toEqual([]);
+  });
+
   it('tells a lullaby without clapping, jumping or spinning at any age', () => {
     const faults: string[] = [];
     for (const age of [1, 2, 4, 7])
@@ -157,10 +207,11 @@ describe('writer world', () => {
 
   it('does nothing more with a hero who has fallen asleep', () => {
     const asleep = /уснула|стали сном|превратились в тёплый сон|глаза закрылись/;
-    const awake = /Оля (?:закрыла глаза|зевнула|обняла подушку|повернулась на бочок|уткнулась щекой)/;
+    const awake =
+      /Оля (?:закрыла глаза|зевнула|обняла подушку|повернулась на бочок|уткнулась щекой|ещё немножко подумала)/;
     const faults: string[] = [];
-    for (const style of ['lull', 'hug', 'folk', 'quest'])
-      for (const age of [3, 5, 8])
+    for (const style of ['lull', 'hug', 'folk', 'quest', 'wonder'])
+      for (const age of [3, 5, 8, 9])
         for (let seed = 1; seed <= 12; seed++) {
           const last = writeStory(brief({ style, age }), seed).spreads.at(-1)!.text.join(' ');
           const at = last.search(asleep);

@@ -711,7 +711,7 @@ const CLASH: readonly (readonly [RegExp, RegExp])[] = [
   // Once asleep, the hero does nothing more: no closing eyes, turning over or yawning after it.
   [
     /(?<![а-яё])(уснул|уснула|заснул|заснула)(?![а-яё])|стали сном|превратились в тёплый сон|не (уснул|уснула) совсем|глаза закрылись/,
-    /(закрыл|закрыла|зевнул|зевнула|обнял|обняла) (глаза|подушку|в последний)|повернул(ся|ась) на бочок|уткнул(ся|ась) щекой|[а-яё]+ещё немножко подумал|тихонько (вздохнул|вздохнула)/,
+    /(закрыл|закрыла|зевнул|зевнула|обнял|обняла) (глаза|подушку|в последний)|повернул(ся|ась) на бочок|уткнул(ся|ась) щекой|ещё немножко подумал|тихонько (вздохнул|вздохнула)/,
   ],
   // Grandmother met them at the door: it was not mother who waited.
   [/встретила бабушка|Бабушкин дом ждал/, /Мама уже ждала/],
@@ -1124,7 +1124,7 @@ function momentItems(ctx: Ctx, m: Moment, beat: Beat, merged: boolean): Item[] {
         own(k.bed, 2),
         own(k.bed, 3),
         own(k.bed, 4),
-        ...later(k.bed, SLEEP_CORE.slice(1)),
+        ...later(k.bed, SLEEP_CORE.slice(1, -1)),
         ...later(k.bed, [
           poolItem(BED, 3),
           poolItem(BED, 5),
@@ -1133,6 +1133,8 @@ function momentItems(ctx: Ctx, m: Moment, beat: Beat, merged: boolean): Item[] {
           poolItem(BED_MORE, 8),
           poolItem(BED_MORE, 9),
         ]),
+        // Thoughts turning into sleep close the bedtime: nothing the hero does is told after them.
+        ...later(k.bed, SLEEP_CORE.slice(-1)),
         para({ alt: s.end }),
       ];
   }
