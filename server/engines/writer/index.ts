@@ -982,6 +982,7 @@ function momentItems(ctx: Ctx, m: Moment, beat: Beat, merged: boolean): Item[] {
         SETOUT_MORE[0],
         ...later(k.out, SETOUT_MORE.slice(1)),
         sights,
+        poolItem(k.sights, 6),
         ...later(k.out, [flavor, para(talk), night, feel]),
       ];
     }

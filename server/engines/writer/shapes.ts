@@ -56,9 +56,25 @@ export const RIDDLES: readonly { q: string; a: string }[] = [
   { q: 'Стоит Антошка на одной ножке. Где солнце встанет, туда он и глянет.', a: 'Подсолнух' },
 ];
 
+/** How the companion asks a riddle and the hero guesses it: each riddle has its own telling. */
+const RIDDLE_FRAMES: readonly ((q: string, a: string) => string)[] = [
+  (q, a) =>
+    `— Отгадай загадку, — [F:сказал|сказала|сказало] {F}. — ${q} ¶ {H} подумал[|а] и улыбнул[ся|ась]: — ${a}!`,
+  (q, a) =>
+    `— А вот тебе загадка, — хитро [F:прищурился|прищурилась|прищурилось] {F}. — ${q} ¶ — ${a}! — сразу догадал[ся|ась] {H}.`,
+  (q, a) =>
+    `— Слушай загадку, — [F:шепнул|шепнула|шепнуло] {F}. — ${q} ¶ {H} наморщил[|а] лоб, а потом просиял[|а]: — ${a}!`,
+  (q, a) =>
+    `— Ещё загадка, посложнее, — [F:предупредил|предупредила|предупредило] {F}. — ${q} ¶ — Знаю, знаю! — обрадовал[ся|ась] {H}. — ${a}!`,
+];
+
 /** One riddle as a turn of dialogue: the companion asks, the hero guesses. */
 export function riddleLine(r: { q: string; a: string }): string {
-  return `— Отгадай загадку, — [F:сказал|сказала|сказало] {F}. — ${r.q} ¶ {H} подумал[|а] и улыбнул[ся|ась]: — ${r.a}!`;
+  const i = Math.max(
+    0,
+    RIDDLES.findIndex((x) => x.q === r.q),
+  );
+  return RIDDLE_FRAMES[i % RIDDLE_FRAMES.length](r.q, r.a);
 }
 
 const RIDDLE = (at: Moment, does: string): ShapeStep => ({ at, lines: [], does, props: ['riddle'] });
