@@ -922,6 +922,9 @@ export const SLEEP_CORE: readonly Item[] = [
 ];
 
 /** Longer thoughts for the oldest listeners. */
+// The companion falls asleep once a bedtime, whichever line tells it.
+for (const line of SLEEP_CORE[2].alt) COMBO_FAMILY.set(line, FRIEND_SLEEPS_FAMILY);
+
 export const THOUGHTS: readonly string[] = [
   '^{H} [подумал|подумала], что самое интересное часто прячется совсем рядом — надо только выйти за порог.',
   '^Иногда кажется, что ночь — это просто темнота, а на самом деле она полна тихих чудес.',
