@@ -10,7 +10,7 @@ import type { PlaceKit } from './kit.js';
 export type HomeKit = Pick<PlaceKit, 'evening' | 'out' | 'tuck' | 'bed' | 'back' | 'door' | 'joy' | 'hear'>;
 
 /** The companion dozing off in the place's own bed is one of the lines of the companion falling asleep. */
-const DOZES = /^\{F\} \[F:задремал/;
+const DOZES = /^\^?\{F\} \[F:(задремал|спал)\|/;
 
 export const HOMES: Readonly<Record<string, HomeKit>> = {
   tula: {
