@@ -978,7 +978,6 @@ function momentItems(ctx: Ctx, m: Moment, beat: Beat, merged: boolean): Item[] {
       return [
         ...(merged ? soften(call) : call),
         own(k.out, 1),
-        own(k.out, 2),
         SETOUT_MORE[0],
         ...later(k.out, SETOUT_MORE.slice(1)),
         sights,
