@@ -129,6 +129,11 @@ describe('riddles and facts for older listeners', () => {
     fireflies: { says: /вещество/ },
     echo: { says: /отскакивает/ },
     'sleep-need': { says: /отдыхает/ },
+    'moon-phases': { says: /освещает половину Луны/, never: /тень Земли/ },
+    'snow-crunch': { says: /льдинок.*ломаются/s },
+    'space-sleep': { says: /парит.*пристёгивают/s },
+    'night-flowers': { says: /прохладно.*лепестки/s },
+    'frog-song': { says: /зовут/ },
   };
 
   it('holds only facts with a checked true answer', () => {
