@@ -64,6 +64,9 @@ const HOUSE_SOUNDS = combo(
   [', и снова стало тихо.', ' — и всё опять затихло.', ', а потом наступила тишина.'],
 );
 
+/** The family of the lines in which the friends sit down together: a spread tells one. */
+export const SIT_FAMILY = '\u0000sit';
+
 /** The family of the lines in which the companion falls asleep: a bedtime tells one. */
 export const FRIEND_SLEEPS_FAMILY = '\u0000combo-friend-sleeps';
 

@@ -241,6 +241,7 @@ function ownLines(k: PlaceKit): string[] {
     ...(k.door ?? []),
     ...(k.joy ?? []),
     ...(k.hear ?? []),
+    ...(k.sit ?? []),
   ];
 }
 
@@ -1001,6 +1002,7 @@ function momentItems(ctx: Ctx, m: Moment, beat: Beat, merged: boolean): Item[] {
         return [
           ...(beat.second ? MEET2_INTRO : [intro(MEET_INTRO[0]), ...MEET_INTRO.slice(1)]),
           ...themeItems(ctx.theme.meet, true),
+          own(k.sit, 2),
           poolItem(MEET_MINE, 2),
           poolItem(MEET_MINE, 3),
           poolItem(MEET_MINE, 5),
@@ -1020,6 +1022,7 @@ function momentItems(ctx: Ctx, m: Moment, beat: Beat, merged: boolean): Item[] {
             : [intro(MEET_INTRO[0]), ...MEET_INTRO.slice(1)]),
         ...themeItems(ctx.theme.meet, true),
         poolItem(MEET_APPROACH, 2),
+        own(k.sit, 2),
         ...MEET_MORE,
         poolItem(q(MEET_POOL), 3),
         poolItem(q(MEET_DETAIL), 3),

@@ -142,6 +142,8 @@ export interface PlaceKit {
   door?: readonly string[];
   /** How the place itself answers when the trouble is over. */
   joy?: readonly string[];
+  /** Where the friends sit down together to listen and think, in this place. */
+  sit?: readonly string[];
   /** How the friends first notice the one they are about to meet, in this place. */
   hear?: readonly string[];
   /** «Над …» where the catalogue's phrase does not suit a moon rising («над космосом»). */

@@ -4,7 +4,17 @@
  * comforts whom after the small mistake, how the game goes. A spread is filled from the pools of its
  * own moment, so that every page reads as one scene rather than a heap of moods.
  */
-import { APPROACH, COMFORT_ANY, COMFORT_F, COMFORT_H, COMFORT_M, M_REACTS, WARM } from './beats.js';
+import {
+  APPROACH,
+  COMBO_FAMILY,
+  SIT_FAMILY,
+  COMFORT_ANY,
+  COMFORT_F,
+  COMFORT_H,
+  COMFORT_M,
+  M_REACTS,
+  WARM,
+} from './beats.js';
 import type { Moment } from './beats.js';
 
 export const HOME_DETAIL: readonly string[] = [
@@ -164,6 +174,12 @@ export const OOPS_SCENE: readonly string[] = [
   '^Никто не сердился и никто не спешил: когда ошибаешься среди друзей, ошибка становится совсем маленькой.',
   '^{H} [посмотрел|посмотрела] на {Fa}, потом на {Ma} и [понял|поняла]: втроём они обязательно справятся.',
 ];
+
+for (const line of [
+  'Все трое сели рядышком и немножко помолчали.',
+  '{H} [присел|присела] на камушек и [подпёр|подпёрла] щёку кулачком: надо подумать.',
+])
+  COMBO_FAMILY.set(line, SIT_FAMILY);
 
 /** The second mistake of a long story: the friends have already been through one tonight. */
 export const OOPS_AGAIN: readonly string[] = [
