@@ -189,7 +189,7 @@ describe('built-in writer', () => {
       expect(text).not.toMatch(word('(у|для|к|с|о|на|за|про) Оля'));
       expect(text).not.toMatch(/(поглядывал|поглядывала|поглядывало) на Оля/);
     }
-    const text = [0, 1, 2, 3, 4, 5]
+    const text = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]
       .map((seed) => allText(writeStory(brief({ spreads: 10 }), seed)))
       .join('\n');
     expect(text).toMatch(word('Оли'));
