@@ -231,8 +231,9 @@ const HEARS_OUT = combo(
 );
 
 /** The companion takes the trouble in. */
+// One of the two a spread: the hero hearing the trouble out or the companion taking it in.
 const F_THINKS = combo(
-  'f-thinks',
+  'hears-out',
   ['{F} '],
   [
     '[F:внимательно слушал|внимательно слушала|внимательно слушало]',
