@@ -99,7 +99,7 @@ describe('writer banks', () => {
 });
 
 /** The parts of a place's kit that tell the evening, the way out and back, the meeting, the joy and the bed. */
-const SCAFFOLD = ['evening', 'out', 'hear', 'sit', 'joy', 'back', 'door', 'tuck', 'bed'] as const;
+const SCAFFOLD = ['evening', 'out', 'hear', 'sit', 'pause', 'joy', 'back', 'door', 'tuck', 'bed'] as const;
 
 /** The longest run of plain text in a template: it appears word for word wherever the line is told. */
 function plainRun(raw: string): string {

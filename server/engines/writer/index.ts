@@ -242,6 +242,7 @@ function ownLines(k: PlaceKit): string[] {
     ...(k.joy ?? []),
     ...(k.hear ?? []),
     ...(k.sit ?? []),
+    ...(k.pause ?? []),
   ];
 }
 
@@ -1044,14 +1045,15 @@ function momentItems(ctx: Ctx, m: Moment, beat: Beat, merged: boolean): Item[] {
       return [
         ...oops,
         poolItem(comfort, 2),
-        poolItem(scene, 3),
+        own(k.pause, 2),
+        ...later(k.pause, [poolItem(scene, 3)]),
         poolItem(OOPS_ANY, 3),
         poolItem(comfort, 4),
-        para(poolItem(scene, 5)),
+        ...later(k.pause, [para(poolItem(scene, 5))]),
         poolItem(comfort, 6),
-        poolItem(scene, 7),
+        ...later(k.pause, [poolItem(scene, 7)]),
         poolItem(OOPS_ANY, 8),
-        poolItem(scene, 8),
+        ...later(k.pause, [poolItem(scene, 8)]),
         poolItem(k.sights, 9),
         poolItem(s.flavor, 9),
         ...(beat.second ? [poolItem(OOPS_AGAIN, 4), poolItem(OOPS_AGAIN, 8), poolItem(OOPS_AGAIN, 9)] : []),

@@ -144,6 +144,8 @@ export interface PlaceKit {
   joy?: readonly string[];
   /** Where the friends sit down together to listen and think, in this place. */
   sit?: readonly string[];
+  /** The place around the friends while they think again after a small mistake. */
+  pause?: readonly string[];
   /** How the friends first notice the one they are about to meet, in this place. */
   hear?: readonly string[];
   /** «Над …» where the catalogue's phrase does not suit a moon rising («над космосом»). */
