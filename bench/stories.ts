@@ -4,6 +4,8 @@
  * a timed test and fails nothing.
  *
  *   npm run bench:stories
+ *   BENCH_SEED=3 npm run bench:stories   # every story drawn with its seed shifted by 3
+ *   BENCH_TOP=200 npm run bench:stories  # list more of the sentences the stories share
  */
 import { spawnSync } from 'node:child_process';
 import { ageModel, LESSONS, LOCATIONS, STYLES } from '../src/domain/index.js';
