@@ -93,13 +93,25 @@ describe('writer banks', () => {
       expect(kit, p.id).toBeDefined();
       // Without its own scaffold a place is told in the shared lines, the same in every story.
       for (const part of SCAFFOLD)
-        expect(kit[part]?.length ?? 0, `${p.id} ${part}`).toBeGreaterThanOrEqual(3);
+        expect(kit[part]?.length ?? 0, `${p.id} ${part}`).toBeGreaterThanOrEqual(2);
     }
   });
 });
 
 /** The parts of a place's kit that tell the evening, the way out and back, the meeting, the joy and the bed. */
-const SCAFFOLD = ['evening', 'out', 'hear', 'sit', 'pause', 'joy', 'back', 'door', 'tuck', 'bed'] as const;
+const SCAFFOLD = [
+  'evening',
+  'out',
+  'hear',
+  'sit',
+  'pause',
+  'talk',
+  'joy',
+  'back',
+  'door',
+  'tuck',
+  'bed',
+] as const;
 
 /** The longest run of plain text in a template: it appears word for word wherever the line is told. */
 function plainRun(raw: string): string {

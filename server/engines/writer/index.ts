@@ -243,6 +243,7 @@ function ownLines(k: PlaceKit): string[] {
     ...(k.hear ?? []),
     ...(k.sit ?? []),
     ...(k.pause ?? []),
+    ...(k.talk ?? []),
   ];
 }
 
@@ -1106,7 +1107,8 @@ function momentItems(ctx: Ctx, m: Moment, beat: Beat, merged: boolean): Item[] {
             own(k.back, 2),
             ...later(k.back, [poolItem(RETURN_POOL, 3), poolItem(RETURN_POOL, 4)]),
             night,
-            talk,
+            own(k.talk, 3),
+            ...later(k.talk, [talk]),
           ];
       const more = merged ? [] : [own(k.door, 1), own(k.door, 3), ...later(k.door, RETURN_MORE)];
       const reward = s.reward ? [req(...s.reward)] : [];

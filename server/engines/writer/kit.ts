@@ -146,6 +146,8 @@ export interface PlaceKit {
   sit?: readonly string[];
   /** The place around the friends while they think again after a small mistake. */
   pause?: readonly string[];
+  /** What the friends say to each other on the way home, about this place. */
+  talk?: readonly string[];
   /** How the friends first notice the one they are about to meet, in this place. */
   hear?: readonly string[];
   /** «Над …» where the catalogue's phrase does not suit a moon rising («над космосом»). */
