@@ -93,7 +93,7 @@ describe('writer banks', () => {
       expect(kit, p.id).toBeDefined();
       // Without its own scaffold a place is told in the shared lines, the same in every story.
       for (const part of SCAFFOLD)
-        expect(kit[part]?.length ?? 0, `${p.id} ${part}`).toBeGreaterThanOrEqual(2);
+        expect(kit[part]?.length ?? 0, `${p.id} ${part}`).toBeGreaterThanOrEqual(3);
     }
   });
 });
