@@ -175,6 +175,11 @@ const COINAGES = new Set([
   'попкорном',
   'попкорн',
 ]);
+/**
+ * Syllables a story reads aloud letter by letter («Вот «М», а вот «А». Вместе получится «ма».»): text
+ * the child learns to read, not a word, nor a sound; reviewed one by one.
+ */
+const SYLLABLES = new Set(['ма']);
 /** Diminutives of the characters met that a dictionary lacks (осьминожка, крабик, марсианчик), by stem. */
 const COINED_STEMS = /^(осьминожк|крабик|марсианчик)/;
 
@@ -264,6 +269,7 @@ export async function run() {
       !NAME_WORDS.has(l) &&
       !SOUND_WORDS.test(l) &&
       !COINAGES.has(l) &&
+      !SYLLABLES.has(l) &&
       !COINED_STEMS.test(l) &&
       !metWords.has(l)
     );

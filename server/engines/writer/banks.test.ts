@@ -13,6 +13,7 @@ import * as themes from './themes.js';
 import * as tiny from './tiny.js';
 import * as shapes from './shapes.js';
 import { FACTS, factLine } from './facts.js';
+import { storyBrief } from './brief-fixture.js';
 
 /** Every string of a bank module that is a sentence template (it has a space), with where it sits. */
 function lines(mod: object, at = ''): [string, string][] {
@@ -28,29 +29,7 @@ function lines(mod: object, at = ''): [string, string][] {
   return out;
 }
 
-function brief(over: Partial<Brief>): Brief {
-  const p = LOCATIONS.find((l) => l.id === 'forest')!;
-  const l = LESSONS.find((x) => x.id === 'bedtime')!;
-  return {
-    child: 'Оля',
-    name: 'Оля',
-    hero: 'Оля',
-    heroIsChild: true,
-    gender: 'f',
-    age: 5,
-    friend: 'дракончик',
-    loc: p.n,
-    locWhere: p.where,
-    locOver: p.over,
-    theme: l.t.toLowerCase(),
-    themeHint: l.h,
-    style: 'funny',
-    durMin: 5,
-    spreads: 6,
-    voice: 'Егорка',
-    ...over,
-  };
-}
+const brief = (over: Partial<Brief>): Brief => storyBrief({ spreads: 6, ...over });
 
 const withPlace = (id: string): Partial<Brief> => {
   const p = LOCATIONS.find((l) => l.id === id)!;
@@ -76,6 +55,11 @@ describe('writer banks', () => {
     expect(templateFaults('{H} [пошёл|пошла] домой.')).toEqual([]);
     expect(templateFaults('{#lively}Все захлопали.')).toEqual([]);
     expect(templateFaults('{#loud}Все захлопали.')).toContain('unknown tag loud');
+    expect(templateFaults('^{#needs:trees@out,sets:inbed,kin:clap}Текст.')).toEqual([]);
+    expect(templateFaults('{#needs:grass}Трава.')).toContain('unknown need needs:grass');
+    expect(templateFaults('{#needs:trees@moon}Ёлка.')).toContain('unknown form in needs:trees@moon');
+    expect(templateFaults('{#sets:flying}Полёт.')).toContain('unknown state sets:flying');
+    expect(templateFaults('{#kin:hug}Обнял.')).toContain('unknown kin kin:hug');
     expect(templateFaults('{X} пошёл.')).toContain('unknown slot {X}');
     expect(templateFaults('{H} [пошёл|пошла домой.')).toContain('unbalanced []');
     expect(templateFaults('{H} <шёл|летел> мимо.')[0]).toMatch(/going form/);

@@ -40,7 +40,7 @@ import {
   type ShapeStep,
   shapeFits,
 } from './shapes.js';
-import { splitTags } from './template.js';
+import { splitTags, tagsOf } from './template.js';
 import {
   AROUND,
   BED,
@@ -89,6 +89,7 @@ import {
   tidy,
 } from './grammar.js';
 import {
+  type Fact,
   type Item,
   opt,
   type PlaceKit,
@@ -100,7 +101,7 @@ import {
   type StyleKit,
   type ThemeKit,
 } from './kit.js';
-import { MET, needsOf, OWN_PLACE, PLACES } from './places.js';
+import { MET, OWN_PLACE, PLACES } from './places.js';
 import {
   HELP_DETAIL,
   HELP_MINE,
@@ -153,6 +154,10 @@ interface Ctx {
   asks: string[];
   /** Which shared lines suit this place and going (see suits). */
   fit?: Map<string, boolean>;
+  /** The setting of the spread being told: `indoors`, `winter` (see worldOf). */
+  world: ReadonlySet<string>;
+  /** What the lines of the spread told last made true in it (see tooLate). */
+  state?: ReadonlySet<string>;
   /** The sentence banks filtered for this place, going and age (see eligible). */
   banks?: WeakMap<readonly string[], [here: Eligible, any: Eligible]>;
 }
@@ -221,8 +226,13 @@ function suits(ctx: Ctx, raw: string): boolean {
   }
   let ok = known.get(raw);
   if (ok === undefined) {
-    const need = needsOf(realmForm(goingForm(raw, ctx.going), realmOf(k)));
-    ok = (!need.onFoot || ctx.going === 'walk') && need.facts.every((f) => k.has.includes(f));
+    const realm = realmOf(k);
+    ok = tagsOf(raw).needs.every(
+      (n) =>
+        SETTING.has(n.what) ||
+        (n.at !== undefined && n.at !== realm && n.at !== ctx.going) ||
+        (n.what === 'foot' ? ctx.going === 'walk' : k.has.includes(n.what as Fact)),
+    );
     known.set(raw, ok);
   }
   return ok;
@@ -252,10 +262,37 @@ function quietWorld(ctx: Ctx): boolean {
   return ctx.style.id === 'lull';
 }
 
-/** Whether the tags of a template hold in this story's world. */
+/** What the setting of a spread may hold; the rest of the state grows from the lines told (see tooLate). */
+const SETTING: ReadonlySet<string> = new Set(['indoors', 'winter']);
+
+/**
+ * The setting of a spread: indoors at home (a toddler's walk is a game on a lap at home) and in a
+ * place that is a building; not in a typed place, which may be a meadow as well as a lighthouse.
+ */
+function worldOf(ctx: Ctx, beat: Beat): Set<string> {
+  const out = new Set<string>();
+  const home = ctx.age <= 2 || beat.moment === 'home' || beat.moment === 'sleep';
+  if (home || (ctx.realm === 'in' && ctx.placeId !== 'own')) out.add('indoors');
+  if (seasonOf(ctx.placeId) === 'winter') out.add('winter');
+  return out;
+}
+
+/** The story told at home, for the lines of a spread said before the friends set out. */
+function atHome(ctx: Ctx): Ctx {
+  if (ctx.world.has('indoors')) return ctx;
+  return { ...ctx, world: new Set([...ctx.world, 'indoors']), banks: undefined };
+}
+
+/**
+ * Whether the tags of a template hold in the world of this spread: never a lively line in a lullaby,
+ * a look out of the window out of doors, strawberries in winter. Unlike the facts of the place, these
+ * hold even for a line the story cannot do without.
+ */
 function worldAllows(ctx: Ctx, raw: string): boolean {
-  const { tags } = splitTags(raw);
-  return !(tags.includes('lively') && quietWorld(ctx));
+  const t = tagsOf(raw);
+  if (t.lively && quietWorld(ctx)) return false;
+  for (const n of t.needs) if (SETTING.has(n.what) && !ctx.world.has(n.what)) return false;
+  return !t.not.some((s) => ctx.world.has(s));
 }
 
 const IDS = new Map<string, string>();
@@ -482,53 +519,22 @@ interface Chosen {
 }
 
 /** Observations made from one word list share a beginning: a spread uses each list once. */
-const FAMILY = new Map(OBSERVE.map((r) => [r, `\u0000${r.slice(0, 12)}`]));
+const FAMILY = new Map(OBSERVE.map((r) => [r, `\u0000${splitTags(r).body.slice(0, 12)}`]));
 
-/**
- * Lines that say the same thing in other words: a spread says one of each kin, not three promises
- * to help nor two «получилось!» in a row.
- */
-const KIN: readonly (readonly string[])[] = [
-  [
-    'Мы что-нибудь придумаем',
-    'Мы как раз умеем помогать',
-    'Мы тебя не оставим',
-    'не переживай, разберёмся',
-    'А вы правда поможете',
-    'ни за что не оставит',
-    'они помогут, иначе',
-    ': — Поможем?',
-  ],
-  [
-    'ни за что не [M:догадался',
-    'Я запомню',
-    'что так не бывает',
-    'Теперь мы настоящие друзья',
-    'снова и снова [M:благодарил',
-    'поможет кому-нибудь',
-  ],
-  ['— Получилось! —', ': получилось!', 'Вот видите, вместе всё можно', 'Вот что значит — вместе!'],
-  ['[присел|присела] рядом с {Mi}', 'на корточки, чтобы смотреть', 'поближе к {Md}, чтобы'],
-  ['переглянулись и улыбнулись', '{H} и {F} переглянулись.'],
-  ['сияющими глазами', '[M:сиял|сияла] так', '[M:засиял|засияла]'],
-  ['Все захлопали в ладоши', '[M:захлопал|захлопала] в ладоши'],
-];
-
-const KIN_OF = new Map<string, string | null>();
 /** Every line tagged as a smell is of one family, with the evening smells of home. */
 const SMELL = '\u0000combo-smell';
 
+/**
+ * The family of a line: lines of one word list or one composed group, lines of one smell, lines of
+ * one kin (that say the same thing in other words: a spread says one of each, not three promises to
+ * help nor two «получилось!» in a row).
+ */
 function familyOf(raw: string): string | null {
   const f = FAMILY.get(raw) ?? COMBO_FAMILY.get(raw);
   if (f) return f;
-  if (splitTags(raw).tags.includes('smell')) return SMELL;
-  let k = KIN_OF.get(raw);
-  if (k === undefined) {
-    const i = KIN.findIndex((kin) => kin.some((part) => raw.includes(part)));
-    k = i >= 0 ? `\u0000kin${i}` : null;
-    KIN_OF.set(raw, k);
-  }
-  return k;
+  const t = tagsOf(raw);
+  if (t.smell) return SMELL;
+  return t.kin ? `\u0000kin-${t.kin}` : null;
 }
 
 function familyFree(raw: string, seen: Set<string>): boolean {
@@ -552,7 +558,7 @@ const ELIGIBLE = new Map<string, WeakMap<readonly string[], [here: Eligible, any
 function eligible(ctx: Ctx, alt: readonly string[]): [here: Eligible, any: Eligible] {
   let banks = ctx.banks;
   if (!banks) {
-    const key = `${ctx.placeKit.id}|${ctx.going}|${ctx.age <= 2 ? 0 : ctx.age <= 5 ? 1 : 2}|${quietWorld(ctx)}`;
+    const key = `${ctx.placeKit.id}|${ctx.going}|${ctx.age <= 2 ? 0 : ctx.age <= 5 ? 1 : 2}|${quietWorld(ctx)}|${[...ctx.world].join()}`;
     banks = ELIGIBLE.get(key);
     if (!banks) ELIGIBLE.set(key, (banks = new WeakMap()));
     ctx.banks = banks;
@@ -581,7 +587,7 @@ function choose(
   const unheard: { raw: string; t: Tpl }[] = [];
   // A line the story cannot do without is said even where no alternative suits the place.
   const strict = item.opt !== undefined && !item.again;
-  const [here, any] = eligible(ctx, item.alt);
+  const [here, any] = eligible(item.home ? atHome(ctx) : ctx, item.alt);
   for (const bank of strict ? [here] : [here, any]) {
     for (const x of bank) {
       const { raw } = x;
@@ -609,7 +615,7 @@ function compose(ctx: Ctx, items: readonly Item[], budget: number, pads: readonl
   const seen = new Set<string>();
   const take = (item: Item, order: number, heardToo = false): Chosen | null => {
     const c = choose(ctx, item, seen, heardToo);
-    if (!c?.text || tooLate(c.text, chosen, order)) return null;
+    if (!c?.text || tooLate(c.raw, chosen, order)) return null;
     return {
       ...c,
       words: countWords(c.text),
@@ -680,7 +686,7 @@ function compose(ctx: Ctx, items: readonly Item[], budget: number, pads: readonl
         if (seen.has(f.raw)) continue;
         const text = fill(ctx, f.t!.text);
         const w = countWords(text);
-        if (total + w > hi || tooLate(text, picked, items.length)) continue;
+        if (total + w > hi || tooLate(f.raw, picked, items.length)) continue;
         seen.add(f.raw);
         const last = picked[picked.length - 1];
         const tail = last && (ctx.style.refrain.includes(last.raw) || ctx.style.sleepy.includes(last.raw));
@@ -692,69 +698,30 @@ function compose(ctx: Ctx, items: readonly Item[], budget: number, pads: readonl
     }
   }
   for (const c of picked) ctx.used.add(c.raw);
+  ctx.state = stateOf(picked);
   return paragraphs(picked, ctx.age);
 }
 
-/** The hero already lies in bed: the pyjamas no longer wait on the chair. */
-const IN_BED =
-  /(лежал|лежала|лежит) под одеялом|устроил(ся|ась) на подушке|под одеяло|укрыл(ся|ась) одеялом|в кроватк/i;
-const BEFORE_BED =
-  /пижам[аеу] (уже )?жд|(примерял|примеряла|надевает) пижам|прижал(ся|ась) носом к стеклу|подышал[а]? на стекло|устроил(ся|ась|ось) на подоконнике/i;
-
-/** Pairs of lines that cannot both be told in a spread: the first told, the second no longer fits. */
-const CLASH: readonly (readonly [RegExp, RegExp])[] = [
-  [IN_BED, BEFORE_BED],
-  // The pyjamas are on the hero already, back to front: they do not wait on the chair.
-  [/(примерял|примеряла|надевает) пижам/i, /пижам[аеу] (уже )?жд/i],
-  // One who has just yawned off to sleep does not clap or jump for joy.
-  [
-    /сладко зевает|зевнули одновременно|Пойду-ка я спать/,
-    /(за)?хлопал[иа]? в ладоши|хлопают в ладоши|прыгает от радости|закружил(ся|ась) на месте/,
-  ],
-  // Once asleep, the hero does nothing more: no closing eyes, turning over or yawning after it.
-  [
-    /(?<![а-яё])(уснул|уснула|заснул|заснула)(?![а-яё])|стали сном|превратились в тёплый сон|не (уснул|уснула) совсем|глаза закрылись/,
-    /(закрыл|закрыла|зевнул|зевнула|обнял|обняла) (глаза|подушку|в последний)|повернул(ся|ась) на бочок|уткнул(ся|ась) щекой|ещё немножко подумал|тихонько (вздохнул|вздохнула)/,
-  ],
-  // Grandmother met them at the door: it was not mother who waited.
-  [/встретила бабушка|Бабушкин дом ждал/, /Мама уже ждала/],
-];
-
-/** Which halves of the clashing pairs a text matches: bit 2i for the first of pair i, 2i+1 for the second. */
-const CLASH_MASK = new Map<string, number>();
-
-function clashMask(text: string): number {
-  let m = CLASH_MASK.get(text);
-  if (m === undefined) {
-    m = 0;
-    CLASH.forEach(([first, then], i) => {
-      if (first.test(text)) m! |= 1 << (2 * i);
-      if (then.test(text)) m! |= 1 << (2 * i + 1);
-    });
-    if (CLASH_MASK.size > 50_000) CLASH_MASK.clear();
-    CLASH_MASK.set(text, m);
-  }
-  return m;
-}
-
 /**
- * Whether a line clashes with those already chosen for the spread: it may not come after the first
- * line of a pair that rules it out, nor before the second one (optional lines are chosen out of order).
+ * Whether a line clashes with those already chosen for the spread: it may not come after a line that
+ * makes true what it cannot be told with (in bed, then the pyjamas waiting on the chair; asleep,
+ * then closing the eyes), nor before one that it makes impossible (optional lines are chosen out of
+ * order).
  */
-function tooLate(text: string, told: readonly { text: string; order: number }[], order: number): boolean {
-  const m = clashMask(text);
-  if (!m) return false;
-  for (let i = 0; i < CLASH.length; i++) {
-    const isFirst = m & (1 << (2 * i));
-    const isThen = m & (1 << (2 * i + 1));
-    if (!isFirst && !isThen) continue;
-    for (const c of told) {
-      const cm = clashMask(c.text);
-      if (isThen && c.order <= order && cm & (1 << (2 * i))) return true;
-      if (isFirst && c.order > order && cm & (1 << (2 * i + 1))) return true;
-    }
+function tooLate(raw: string, told: readonly { raw: string; order: number }[], order: number): boolean {
+  const t = tagsOf(raw);
+  if (!t.sets.length && !t.not.length) return false;
+  for (const c of told) {
+    const ct = tagsOf(c.raw);
+    if (c.order <= order && t.not.some((s) => ct.sets.includes(s))) return true;
+    if (c.order > order && t.sets.some((s) => ct.not.includes(s))) return true;
   }
   return false;
+}
+
+/** What the lines of a spread made true in it. */
+function stateOf(told: readonly { raw: string }[]): Set<string> {
+  return new Set(told.flatMap((c) => tagsOf(c.raw).sets));
 }
 
 const SPEAKERS = new Map<string, string[]>();
@@ -814,7 +781,7 @@ interface Beat {
   /** Ends with the farewell to the character met. */
   farewell?: boolean;
   /** Lines of the plot shape told in this spread, each after the moment it belongs to. */
-  shaped?: { at: Moment; lines: readonly string[] }[];
+  shaped?: { at: Moment; lines: readonly string[]; way?: boolean }[];
 }
 
 /**
@@ -886,7 +853,7 @@ const HOME_SIGHTS = new WeakMap<PlaceKit, readonly string[]>();
 function homeSights(k: PlaceKit): readonly string[] {
   let lines = HOME_SIGHTS.get(k);
   if (!lines) {
-    lines = k.sights.filter((x) => !needsOf(x).onFoot);
+    lines = k.sights.filter((x) => !tagsOf(x).needs.some((n) => n.what === 'foot'));
     HOME_SIGHTS.set(k, lines);
   }
   return lines;
@@ -914,7 +881,10 @@ function soften(items: Item[]): Item[] {
 function tinyLine(ctx: Ctx, lines: readonly string[]): string {
   const tiny = lines.filter((l) => l.startsWith('~'));
   const raw = tiny.find((l) => worldAllows(ctx, l)) ?? tiny[0] ?? lines[0];
-  return splitTags(raw).body.replace(/^[?~*^]+/, '');
+  // The marks go, the tags stay: the toddler's page says it with the same needs.
+  const { tags, body } = splitTags(raw);
+  const text = body.replace(/^[?~*^]+/, '');
+  return tags.length ? `{#${tags.join(',')}}${text}` : text;
 }
 
 function momentItems(ctx: Ctx, m: Moment, beat: Beat, merged: boolean): Item[] {
@@ -943,208 +913,319 @@ function momentItems(ctx: Ctx, m: Moment, beat: Beat, merged: boolean): Item[] {
       merged,
     );
   }
-  const sights = poolItem(k.sights, 4);
-  const flavor = poolItem(s.flavor, 3);
-  const night = poolItem(NIGHT, 5);
-  const feel = poolItem(FEEL, 5);
-  const talk = poolItem(TALK, 5);
-  const errs = ctx.theme.errs ?? 'H';
-  // The place's own scaffold comes first; the shared banks fill what it leaves.
-  const own = (lines: readonly string[] | undefined, pri: number) => poolItem(lines ?? NONE, pri);
-  // Where the place has lines of its own for a moment, the shared ones wait until those are told.
-  const later = (lines: readonly string[] | undefined, items: readonly Item[]): Item[] =>
-    lines?.length ? items.map((it) => (it.opt === undefined ? it : { ...it, opt: it.opt + 4 })) : [...items];
-  const intro = (first: Item) => (k.hear?.length ? req(...k.hear) : first);
-  switch (m) {
-    case 'home':
-      return [
-        ...s.opener,
-        own(k.evening, 1),
-        own(k.evening, 2),
-        ...later(k.evening, HOME_MORE),
-        own(k.evening, 3),
-        ...later(k.evening, [poolItem(HOME_POOL, 4), poolItem(HOME_DETAIL, 4)]),
-        poolItem(homeSights(k), 4),
-        own(k.evening, 5),
-        poolItem(HOME_POOL, 6),
-        own(k.evening, 6),
-        poolItem(HOME_DETAIL, 6),
-        poolItem(HOME_DETAIL, 7),
-        own(k.evening, 7),
-        poolItem(HOME_DETAIL, 8),
-        // A hero already in bed leaves out the lines about getting ready: room for two more.
-        poolItem(HOME_DETAIL, 9),
-        poolItem(HOME_DETAIL, 9),
-      ];
-    case 'setout': {
-      const call = [para(s.call[0]), ...s.call.slice(1)];
-      return [
-        ...(merged ? soften(call) : call),
-        own(k.out, 1),
-        SETOUT_MORE[0],
-        ...later(k.out, SETOUT_MORE.slice(1)),
-        sights,
-        poolItem(k.sights, 6),
-        ...later(k.out, [flavor, para(talk), night, feel]),
-      ];
-    }
-    case 'way':
-      return [
-        ...(beat.episode?.items ?? []).map((it, i) => (i === 0 ? para(it) : it)),
-        para(sights),
-        flavor,
-        night,
-        para(talk),
-        feel,
-        poolItem(k.sights, 6),
-      ];
-    case 'meet': {
-      const q = ctx.theme.silent ? quiet : (lines: readonly string[]) => lines;
-      if (ctx.theme.mine)
-        return [
-          ...(beat.second ? MEET2_INTRO : [intro(MEET_INTRO[0]), ...MEET_INTRO.slice(1)]),
-          ...themeItems(ctx.theme.meet, true),
-          own(k.sit, 2),
-          poolItem(MEET_MINE, 2),
-          poolItem(MEET_MINE, 3),
-          poolItem(MEET_MINE, 5),
-          poolItem(MEET_MINE, 7),
-          poolItem(MEET_MINE, 8),
-          poolItem(MEET_MINE, 9),
-          poolItem(MEET_MINE, 9),
-          para(poolItem(k.sights, 9)),
-          poolItem(NIGHT, 9),
-          poolItem(s.flavor, 10),
-        ];
-      return [
-        ...(beat.second
-          ? MEET2_INTRO
-          : ctx.theme.silent
-            ? QUIET_INTRO
-            : [intro(MEET_INTRO[0]), ...MEET_INTRO.slice(1)]),
-        ...themeItems(ctx.theme.meet, true),
-        poolItem(MEET_APPROACH, 2),
-        own(k.sit, 2),
-        ...MEET_MORE,
-        poolItem(q(MEET_POOL), 3),
-        poolItem(q(MEET_DETAIL), 3),
-        poolItem(q(MEET_POOL), 5),
-        poolItem(q(MEET_DETAIL), 5),
-        poolItem(q(MEET_DETAIL), 7),
-        poolItem(q(MEET_DETAIL), 8),
-        poolItem(q(MEET_DETAIL), 8),
-        poolItem(q(MEET_DETAIL), 9),
-        para(poolItem(k.sights, 9)),
-        poolItem(NIGHT, 10),
-      ];
-    }
-    case 'oops': {
-      const oops = themeItems(ctx.theme.oops, true);
-      const comfort = OOPS_DETAIL[errs];
-      if (merged) return [...soften(oops), { ...poolItem(comfort, 5), after: ctx.theme.oops }];
-      const scene = errs === 'H' ? OOPS_SCENE : NIGHT;
-      return [
-        ...oops,
-        poolItem(comfort, 2),
-        own(k.pause, 2),
-        ...later(k.pause, [poolItem(scene, 3)]),
-        poolItem(OOPS_ANY, 3),
-        poolItem(comfort, 4),
-        ...later(k.pause, [para(poolItem(scene, 5))]),
-        poolItem(comfort, 6),
-        ...later(k.pause, [poolItem(scene, 7)]),
-        poolItem(OOPS_ANY, 8),
-        ...later(k.pause, [poolItem(scene, 8)]),
-        poolItem(k.sights, 9),
-        poolItem(s.flavor, 9),
-        ...(beat.second ? [poolItem(OOPS_AGAIN, 4), poolItem(OOPS_AGAIN, 8), poolItem(OOPS_AGAIN, 9)] : []),
-      ];
-    }
-    case 'help': {
-      const pool = ctx.theme.mine ? HELP_MINE : HELP_POOL;
-      const detail = ctx.theme.mine ? HELP_MINE : HELP_DETAIL;
-      return [
-        ...themeItems(ctx.theme.help, true),
-        own(k.joy, 1),
-        ...later(k.joy, [
-          ...HELP_MORE,
-          poolItem(pool, 3),
-          poolItem(detail, 3),
-          poolItem(pool, 5),
-          poolItem(detail, 5),
-          poolItem(detail, 7),
-          poolItem(detail, 8),
-        ]),
-        own(k.joy, 4),
-        para(poolItem(k.sights, 9)),
-        poolItem(s.flavor, 9),
-        poolItem(detail, 9),
-        poolItem(NIGHT, 10),
-      ];
-    }
-    case 'play': {
-      // The game first, then its details; sitting down together under the stars ends it.
-      const play = [
-        ...PLAY.slice(0, -1).map((it, i) => (i === 0 ? para(it) : it)),
-        poolItem(PLAY_DETAIL, 3),
-        poolItem(PLAY_DETAIL, 5),
-        poolItem(PLAY_DETAIL, 7),
-        poolItem(PLAY_DETAIL, 8),
-        poolItem(PLAY_DETAIL, 9),
-        poolItem(s.flavor, 10),
-        ...PLAY.slice(-1),
-      ];
-      return beat.farewell ? [...play, para(FAREWELL[0])] : play;
-    }
-    case 'return': {
-      const farewell = para(FAREWELL[0]);
-      const home: Item = merged ? poolItem(k.home, 1) : { alt: k.home };
-      // On the way first, then the door of home.
-      const walk = merged
-        ? []
-        : [
-            own(k.back, 1),
-            own(k.back, 2),
-            ...later(k.back, [poolItem(RETURN_POOL, 3), poolItem(RETURN_POOL, 4)]),
-            night,
-            own(k.talk, 3),
-            ...later(k.talk, [talk]),
-          ];
-      const more = merged ? [] : [own(k.door, 1), own(k.door, 3), ...later(k.door, RETURN_MORE)];
-      const reward = s.reward ? [req(...s.reward)] : [];
-      return [
-        merged ? { ...farewell, opt: 0 } : farewell,
-        ...walk,
-        home,
-        ...reward,
-        ...more,
-        para(req(...TAKEAWAY)),
-        ...TAKEAWAY_REPLY,
-      ];
-    }
-    case 'sleep':
-      return [
-        para(k.tuck?.length ? req(...k.tuck) : SLEEP_CORE[0]),
-        // The place's night first; drifting off to sleep comes after it.
-        own(k.bed, 0),
-        own(k.bed, 1),
-        own(k.bed, 2),
-        own(k.bed, 3),
-        own(k.bed, 4),
-        ...later(k.bed, SLEEP_CORE.slice(1, -1)),
-        ...later(k.bed, [
-          poolItem(BED, 3),
-          poolItem(BED, 5),
-          poolItem(BED, 7),
-          poolItem(BED_MORE, 6),
-          poolItem(BED_MORE, 8),
-          poolItem(BED_MORE, 9),
-        ]),
-        // Thoughts turning into sleep close the bedtime: nothing the hero does is told after them.
-        ...later(k.bed, SLEEP_CORE.slice(-1)),
-        para({ alt: s.end }),
-      ];
+  return RECIPES[m].flatMap((step) => stepItems(ctx, beat, merged, step));
+}
+
+/** When a step of a recipe is told. */
+type When = 'merged' | 'alone' | 'mine' | 'others' | 'again' | 'farewell';
+
+const WHEN: Readonly<Record<When, (ctx: Ctx, beat: Beat, merged: boolean) => boolean>> = {
+  /** The moment shares its spread with another. */
+  merged: (_c, _b, merged) => merged,
+  alone: (_c, _b, merged) => !merged,
+  /** The trouble is the hero's own. */
+  mine: (c) => !!c.theme.mine,
+  others: (c) => !c.theme.mine,
+  /** The second meeting of a long story, its mistake told in a spread of its own. */
+  again: (_c, b, merged) => !!b.second && !merged,
+  /** The game ends with the farewell to the character met. */
+  farewell: (_c, b) => !!b.farewell,
+};
+
+/** Who makes the small mistake. */
+const errsOf = (c: Ctx) => c.theme.errs ?? 'H';
+const silent = (c: Ctx) => (c.theme.silent ? quiet : (lines: readonly string[]) => lines);
+
+/** Banks of lines a recipe draws from, by name: shared banks and what the style, theme and place bring. */
+const LINES = {
+  sights: (c: Ctx) => c.placeKit.sights,
+  /** The place's own evening, first steps out, quiet seat, joy, way back and first minutes home. */
+  evening: (c: Ctx) => c.placeKit.evening ?? NONE,
+  out: (c: Ctx) => c.placeKit.out ?? NONE,
+  sit: (c: Ctx) => c.placeKit.sit ?? NONE,
+  joy: (c: Ctx) => c.placeKit.joy ?? NONE,
+  back: (c: Ctx) => c.placeKit.back ?? NONE,
+  door: (c: Ctx) => c.placeKit.door ?? NONE,
+  bed: (c: Ctx) => c.placeKit.bed ?? NONE,
+  pause: (c: Ctx) => c.placeKit.pause ?? NONE,
+  /** The place's own talk on the way home. */
+  placeTalk: (c: Ctx) => c.placeKit.talk ?? NONE,
+  homeSights: (c: Ctx) => homeSights(c.placeKit),
+  home: (c: Ctx) => c.placeKit.home,
+  flavor: (c: Ctx) => c.style.flavor,
+  reward: (c: Ctx) => c.style.reward ?? [],
+  end: (c: Ctx) => c.style.end,
+  night: () => NIGHT,
+  feel: () => FEEL,
+  talk: () => TALK,
+  homePool: () => HOME_POOL,
+  homeDetail: () => HOME_DETAIL,
+  meetApproach: () => MEET_APPROACH,
+  meetMine: () => MEET_MINE,
+  meetPool: (c: Ctx) => silent(c)(MEET_POOL),
+  meetDetail: (c: Ctx) => silent(c)(MEET_DETAIL),
+  themeMeet: (c: Ctx) => c.theme.meet,
+  themeOops: (c: Ctx) => c.theme.oops,
+  themeHelp: (c: Ctx) => c.theme.help,
+  /** Comfort after the small mistake, for whoever made it. */
+  comfort: (c: Ctx) => OOPS_DETAIL[errsOf(c)],
+  /** The scene around the mistake: the hero's own, or the night around the one who erred. */
+  oopsScene: (c: Ctx) => (errsOf(c) === 'H' ? OOPS_SCENE : NIGHT),
+  oopsAny: () => OOPS_ANY,
+  oopsAgain: () => OOPS_AGAIN,
+  helpPool: (c: Ctx) => (c.theme.mine ? HELP_MINE : HELP_POOL),
+  helpDetail: (c: Ctx) => (c.theme.mine ? HELP_MINE : HELP_DETAIL),
+  playDetail: () => PLAY_DETAIL,
+  returnPool: () => RETURN_POOL,
+  takeaway: () => TAKEAWAY,
+  bedShared: () => BED,
+  bedMore: () => BED_MORE,
+} satisfies Record<string, (c: Ctx) => readonly string[]>;
+
+/** Runs of steps a recipe takes whole, by name. */
+const STEPS = {
+  opener: (c: Ctx) => c.style.opener,
+  call: (c: Ctx) => c.style.call,
+  homeMore: () => HOME_MORE,
+  setoutFirst: () => SETOUT_MORE.slice(0, 1),
+  setoutMore: () => SETOUT_MORE.slice(1),
+  episode: (_c: Ctx, b: Beat) => b.episode?.items ?? [],
+  /** How the meeting begins: another meeting, a sigh for one who keeps silent, or the usual one. */
+  meetIntro: (c: Ctx, b: Beat) =>
+    b.second
+      ? MEET2_INTRO
+      : c.theme.silent && !c.theme.mine
+        ? QUIET_INTRO
+        : [c.placeKit.hear?.length ? req(...c.placeKit.hear) : MEET_INTRO[0], ...MEET_INTRO.slice(1)],
+  meetMore: () => MEET_MORE,
+  helpMore: () => HELP_MORE,
+  game: () => PLAY.slice(0, -1),
+  gameEnd: () => PLAY.slice(-1),
+  farewell: () => FAREWELL.slice(0, 1),
+  returnMore: () => RETURN_MORE,
+  takeawayReply: () => TAKEAWAY_REPLY,
+  /** Into bed in the place's own home, or the usual way. */
+  tuck: (c: Ctx) => (c.placeKit.tuck?.length ? [req(...c.placeKit.tuck)] : SLEEP_CORE.slice(0, 1)),
+  sleepMore: () => SLEEP_CORE.slice(1, -1),
+  /** Thoughts turning into sleep close the bedtime: nothing the hero does is told after them. */
+  sleepLast: () => SLEEP_CORE.slice(-1),
+} satisfies Record<string, (c: Ctx, b: Beat) => readonly Item[]>;
+
+/**
+ * One step of a moment's recipe: `steps` takes a run of steps whole; `pool` one optional line of a
+ * bank at a priority (lower is added first); `say` one required line of a bank; `theme` the theme's
+ * lines, each required unless marked optional.
+ */
+type Step = (
+  | { steps: keyof typeof STEPS }
+  | { pool: keyof typeof LINES; pri: number }
+  | { say: keyof typeof LINES }
+  | { theme: 'themeMeet' | 'themeOops' | 'themeHelp' }
+) & {
+  /** Starts a new paragraph (`lead`: the first of a run does). */
+  br?: boolean;
+  lead?: boolean;
+  /** When the moment shares its spread, its run gives way to the word budget. */
+  soft?: boolean;
+  /** Told at home whatever the spread's setting. */
+  home?: boolean;
+  /** Said only after one of the lines of this bank in the spread. */
+  after?: keyof typeof LINES;
+  /** Where the place has lines of its own for the moment (this bank), the optional ones wait until those are told. */
+  later?: keyof typeof LINES;
+  when?: When;
+};
+
+const pool = (name: keyof typeof LINES, pri: number, more: Partial<Step> = {}): Step =>
+  ({ pool: name, pri, ...more }) as Step;
+
+/**
+ * What each moment tells for ages 3 and up, in order: the required lines of its style, theme and
+ * place, then the optional ones that fill the spread to the age's word budget.
+ */
+const RECIPES: Readonly<Record<Moment, readonly Step[]>> = {
+  home: [
+    { steps: 'opener' },
+    // The place's own evening first; the shared banks fill what it leaves.
+    pool('evening', 1),
+    pool('evening', 2),
+    { steps: 'homeMore', later: 'evening' },
+    pool('evening', 3),
+    pool('homePool', 4, { later: 'evening' }),
+    pool('homeDetail', 4, { later: 'evening' }),
+    pool('homeSights', 4),
+    pool('evening', 5),
+    pool('homePool', 6),
+    pool('evening', 6),
+    pool('homeDetail', 6),
+    pool('homeDetail', 7),
+    pool('evening', 7),
+    pool('homeDetail', 8),
+    // A hero already in bed leaves out the lines about getting ready: room for two more.
+    pool('homeDetail', 9),
+    pool('homeDetail', 9),
+  ],
+  setout: [
+    { steps: 'call', lead: true, soft: true, home: true },
+    pool('out', 1),
+    { steps: 'setoutFirst' },
+    { steps: 'setoutMore', later: 'out' },
+    pool('sights', 4),
+    pool('sights', 6),
+    pool('flavor', 3, { later: 'out' }),
+    pool('talk', 5, { br: true, later: 'out' }),
+    pool('night', 5, { later: 'out' }),
+    pool('feel', 5, { later: 'out' }),
+  ],
+  way: [
+    { steps: 'episode', lead: true },
+    pool('sights', 4, { br: true }),
+    pool('flavor', 3),
+    pool('night', 5),
+    pool('talk', 5, { br: true }),
+    pool('feel', 5),
+    pool('sights', 6),
+  ],
+  meet: [
+    { steps: 'meetIntro' },
+    { theme: 'themeMeet' },
+    // The hero's own trouble: the character met listens and helps.
+    pool('sit', 2, { when: 'mine' }),
+    pool('meetMine', 2, { when: 'mine' }),
+    pool('meetMine', 3, { when: 'mine' }),
+    pool('meetMine', 5, { when: 'mine' }),
+    pool('meetMine', 7, { when: 'mine' }),
+    pool('meetMine', 8, { when: 'mine' }),
+    pool('meetMine', 9, { when: 'mine' }),
+    pool('meetMine', 9, { when: 'mine' }),
+    pool('sights', 9, { br: true, when: 'mine' }),
+    pool('night', 9, { when: 'mine' }),
+    pool('flavor', 10, { when: 'mine' }),
+    // The trouble of the one met.
+    pool('meetApproach', 2, { when: 'others' }),
+    pool('sit', 2, { when: 'others' }),
+    { steps: 'meetMore', when: 'others' },
+    pool('meetPool', 3, { when: 'others' }),
+    pool('meetDetail', 3, { when: 'others' }),
+    pool('meetPool', 5, { when: 'others' }),
+    pool('meetDetail', 5, { when: 'others' }),
+    pool('meetDetail', 7, { when: 'others' }),
+    pool('meetDetail', 8, { when: 'others' }),
+    pool('meetDetail', 8, { when: 'others' }),
+    pool('meetDetail', 9, { when: 'others' }),
+    pool('sights', 9, { br: true, when: 'others' }),
+    pool('night', 10, { when: 'others' }),
+  ],
+  oops: [
+    // Told within another moment's spread: the mistake and a comfort for it, no more.
+    { theme: 'themeOops', soft: true },
+    pool('comfort', 5, { when: 'merged', after: 'themeOops' }),
+    pool('comfort', 2, { when: 'alone' }),
+    // The place itself waits with the friends while they think again.
+    pool('pause', 2, { when: 'alone' }),
+    pool('oopsScene', 3, { when: 'alone', later: 'pause' }),
+    pool('oopsAny', 3, { when: 'alone' }),
+    pool('comfort', 4, { when: 'alone' }),
+    pool('oopsScene', 5, { br: true, when: 'alone', later: 'pause' }),
+    pool('comfort', 6, { when: 'alone' }),
+    pool('oopsScene', 7, { when: 'alone', later: 'pause' }),
+    pool('oopsAny', 8, { when: 'alone' }),
+    pool('oopsScene', 8, { when: 'alone', later: 'pause' }),
+    pool('sights', 9, { when: 'alone' }),
+    pool('flavor', 9, { when: 'alone' }),
+    pool('oopsAgain', 4, { when: 'again' }),
+    pool('oopsAgain', 8, { when: 'again' }),
+    pool('oopsAgain', 9, { when: 'again' }),
+  ],
+  help: [
+    { theme: 'themeHelp' },
+    // How the place itself answers when the trouble is over.
+    pool('joy', 1),
+    { steps: 'helpMore', later: 'joy' },
+    pool('helpPool', 3, { later: 'joy' }),
+    pool('helpDetail', 3, { later: 'joy' }),
+    pool('helpPool', 5, { later: 'joy' }),
+    pool('helpDetail', 5, { later: 'joy' }),
+    pool('helpDetail', 7, { later: 'joy' }),
+    pool('helpDetail', 8, { later: 'joy' }),
+    pool('joy', 4),
+    pool('sights', 9, { br: true }),
+    pool('flavor', 9),
+    pool('helpDetail', 9),
+    pool('night', 10),
+  ],
+  play: [
+    // The game first, then its details; sitting down together under the stars ends it.
+    { steps: 'game', lead: true },
+    pool('playDetail', 3),
+    pool('playDetail', 5),
+    pool('playDetail', 7),
+    pool('playDetail', 8),
+    pool('playDetail', 9),
+    pool('flavor', 10),
+    { steps: 'gameEnd' },
+    { steps: 'farewell', lead: true, when: 'farewell' },
+  ],
+  return: [
+    { steps: 'farewell', lead: true, soft: true },
+    // On the way first, then the door of home.
+    pool('back', 1, { when: 'alone' }),
+    pool('back', 2, { when: 'alone' }),
+    pool('returnPool', 3, { when: 'alone', later: 'back' }),
+    pool('returnPool', 4, { when: 'alone', later: 'back' }),
+    pool('night', 5, { when: 'alone' }),
+    pool('placeTalk', 3, { when: 'alone' }),
+    pool('talk', 5, { when: 'alone', later: 'placeTalk' }),
+    pool('home', 1, { when: 'merged' }),
+    { say: 'home', when: 'alone' },
+    { say: 'reward' },
+    // Home again: the first minutes inside are told at home.
+    pool('door', 1, { when: 'alone', home: true }),
+    pool('door', 3, { when: 'alone', home: true }),
+    { steps: 'returnMore', when: 'alone', later: 'door', home: true },
+    { say: 'takeaway', br: true },
+    { steps: 'takeawayReply' },
+  ],
+  sleep: [
+    { steps: 'tuck', lead: true },
+    // The place's night first; drifting off to sleep comes after it.
+    pool('bed', 0),
+    pool('bed', 1),
+    pool('bed', 2),
+    pool('bed', 3),
+    pool('bed', 4),
+    { steps: 'sleepMore', later: 'bed' },
+    pool('bedShared', 3, { later: 'bed' }),
+    pool('bedShared', 5, { later: 'bed' }),
+    pool('bedShared', 7, { later: 'bed' }),
+    pool('bedMore', 6, { later: 'bed' }),
+    pool('bedMore', 8, { later: 'bed' }),
+    pool('bedMore', 9, { later: 'bed' }),
+    { steps: 'sleepLast', later: 'bed' },
+    { say: 'end', br: true },
+  ],
+};
+
+/** The items of one step of a recipe, in this story. */
+function stepItems(ctx: Ctx, beat: Beat, merged: boolean, step: Step): Item[] {
+  if (step.when && !WHEN[step.when](ctx, beat, merged)) return [];
+  let items: Item[];
+  if ('steps' in step) items = [...STEPS[step.steps](ctx, beat)];
+  else if ('pool' in step) items = [poolItem(LINES[step.pool](ctx), step.pri, !!step.br)];
+  else if ('say' in step) {
+    const alt = LINES[step.say](ctx);
+    items = alt.length ? [step.br ? { alt, br: true } : { alt }] : [];
+  } else items = themeItems(LINES[step.theme](ctx), true);
+  if (step.lead && items.length) items[0] = para(items[0]);
+  if (step.soft && merged) items = soften(items);
+  if (step.home) items = items.map((it) => ({ ...it, home: true }));
+  if (step.later && LINES[step.later](ctx).length)
+    items = items.map((it) => (it.opt === undefined ? it : { ...it, opt: it.opt + 4 }));
+  if (step.after) {
+    const after = LINES[step.after](ctx);
+    items = items.map((it) => ({ ...it, after }));
   }
+  return items;
 }
 
 /** One who keeps silent is heard sighing, not speaking. */
@@ -1199,7 +1280,17 @@ function itemsFor(ctx: Ctx, beat: Beat, first: boolean, last: boolean): Item[] {
 function shapeInto(ctx: Ctx, m: Moment, beat: Beat, items: Item[]): Item[] {
   const steps = (beat.shaped ?? []).filter((s) => s.at === m && s.lines.length);
   if (!steps.length) return items;
-  const add: Item[] = steps.map((s) => ({ alt: s.lines, firm: true, must: true, br: true }));
+  const item = (s: { lines: readonly string[] }): Item => ({
+    alt: s.lines,
+    firm: true,
+    must: true,
+    br: true,
+  });
+  // A riddle or a fact of the way home is told on the way, before the door and the lesson said at home.
+  const onWay = m === 'return' ? steps.filter((s) => s.way) : [];
+  const door = items.findIndex((it) => it.alt === ctx.placeKit.home);
+  if (onWay.length && door >= 0) items = [...items.slice(0, door), ...onWay.map(item), ...items.slice(door)];
+  const add = steps.filter((s) => !onWay.includes(s)).map(item);
   const end = items.findIndex((it) => it.alt === ctx.style.end);
   const at = m === 'sleep' && end >= 0 ? end : items.length;
   return [...items.slice(0, at), ...add, ...items.slice(at)];
@@ -1217,6 +1308,17 @@ function shapeArc(ctx: Ctx, shape: Shape, arc: Beat[], rand: () => number): Shap
   const lines = steps.map((s) =>
     s.props?.includes('riddle') && !s.lines.length ? [riddles.shift() ?? ''] : s.lines,
   );
+  if (shape.paired && steps.length) {
+    // One worry, one secret: the alternative named at the setup is the one its payoff answers.
+    const n = steps[0].lines.length;
+    const order = shuffle(rand, [...Array(n).keys()]).sort(
+      (x, y) =>
+        Number(ctx.avoid.has(idOf(steps[0].lines[x]))) - Number(ctx.avoid.has(idOf(steps[0].lines[y]))),
+    );
+    steps.forEach((s, i) => {
+      if (s.lines.length === n) lines[i] = [s.lines[order[0]]];
+    });
+  }
   if (ctx.age >= 6 && shape.id !== 'riddle-chain') {
     const season = seasonOf(ctx.placeId);
     const facts = shuffle(rand, FACTS)
@@ -1235,7 +1337,8 @@ function shapeArc(ctx: Ctx, shape: Shape, arc: Beat[], rand: () => number): Shap
   landing(steps, arc).forEach((i, k) => {
     if (i < 0) return;
     const beat = arc[i];
-    beat.shaped = [...(beat.shaped ?? []), { at: steps[k].at, lines: lines[k] }];
+    const way = !!steps[k].props?.some((p) => p === 'riddle' || p === 'fact');
+    beat.shaped = [...(beat.shaped ?? []), { at: steps[k].at, lines: lines[k], way }];
     marks.push({
       spread: i + 1,
       does: steps[k].does,
@@ -1305,13 +1408,13 @@ function fixed(ctx: Ctx, raw: string, sink: string[]): string {
   return fill(ctx, raw);
 }
 
-function askFor(ctx: Ctx, beat: Beat, told: string): string {
+function askFor(ctx: Ctx, beat: Beat): string {
   if (beat.moment === 'way' && beat.episode) return fixed(ctx, beat.episode.ask, ctx.asks);
   if (beat.moment === 'meet') return fixed(ctx, ctx.theme.ask, ctx.asks);
   if (beat.moment === 'help') return fixed(ctx, ctx.theme.ask2, ctx.asks);
   // A question about something the spread does not tell would puzzle the child.
   const asks = BEAT_TEXT[beat.moment].asks.flatMap((a) =>
-    typeof a === 'string' ? [a] : a.when.test(told) ? [a.ask] : [],
+    typeof a === 'string' ? [a] : ctx.state?.has(a.when) ? [a.ask] : [],
   );
   return firstFit(ctx, asks, 'Как думаешь, что будет дальше?', ctx.asks);
 }
@@ -1384,6 +1487,7 @@ export function writeStory(brief: Brief, seed: number, memory?: WriterMemory): S
     path: '',
     going: 'walk',
     walked: false,
+    world: new Set(),
     used: new Set(),
     avoid,
     titles: [],
@@ -1418,6 +1522,8 @@ export function writeStory(brief: Brief, seed: number, memory?: WriterMemory): S
     const first = i === 0;
     const last = i === arc.length - 1;
     const c = beat.second ? ctx2 : ctx;
+    c.world = worldOf(c, beat);
+    c.banks = undefined;
     const text = compose(c, itemsFor(c, beat, first, last), budget, padsFor(c, beat));
     if (first) opener = ctx.used.values().next().value ?? '';
     return {
@@ -1425,7 +1531,7 @@ export function writeStory(brief: Brief, seed: number, memory?: WriterMemory): S
       eyebrow: last ? 'Заключение' : chapterLabel(style.chapter.word, style.chapter.g, i + 1),
       title: titleFor(c, beat),
       text,
-      ask: askFor(c, beat, text.join(' ')),
+      ask: askFor(c, beat),
       scene: sceneFor(c, beat, last),
     };
   });

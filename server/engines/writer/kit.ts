@@ -29,6 +29,8 @@ export interface Item {
   firm?: boolean;
   /** Not even the last to go: a plot shape's setup or payoff, without which the story breaks its promise. */
   must?: boolean;
+  /** Told at home whatever the spread's setting: the call that brings the friends out of the house. */
+  home?: boolean;
   /** Said only after one of these lines in the same spread (no comfort for a mistake left untold). */
   after?: readonly string[];
 }
@@ -93,7 +95,8 @@ export interface ThemeKit {
  * tropinka, `trees`, `green` (grass, leaves, flowers and the small creatures living in them), `birds`,
  * open `water` that babbles and splashes, `people` living around (windows, dogs, gates, a train), and
  * `dusk`: an evening that darkens a blue sky, as it never does in space; `shells` lie about on a shore
- * or a sea floor.
+ * or a sea floor; the home of the story has neighbours' `roofs` around it, a `carpet` on the floor
+ * (not in a rocket nor under the sea), a `garden` by the house.
  */
 export type Fact =
   | 'sky'
@@ -110,7 +113,31 @@ export type Fact =
   | 'water'
   | 'people'
   | 'dusk'
-  | 'shells';
+  | 'shells'
+  | 'roofs'
+  | 'carpet'
+  | 'garden';
+
+export const PLACE_FACTS: readonly Fact[] = [
+  'sky',
+  'clouds',
+  'moon',
+  'stars',
+  'air',
+  'wind',
+  'ground',
+  'path',
+  'trees',
+  'green',
+  'birds',
+  'water',
+  'people',
+  'dusk',
+  'shells',
+  'roofs',
+  'carpet',
+  'garden',
+];
 
 export interface PlaceKit {
   id: string;

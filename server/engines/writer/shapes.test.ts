@@ -4,29 +4,10 @@ import type { Brief, StoryDraft, StoryUsage } from '../types.js';
 import { FACTS } from './facts.js';
 import { writeStory } from './index.js';
 import { RIDDLES, SHAPES } from './shapes.js';
+import { storyBrief } from './brief-fixture.js';
 
-function brief(age: number, style: string, place: string, lesson: string, spreads: number): Brief {
-  const p = LOCATIONS.find((l) => l.id === place)!;
-  const l = LESSONS.find((x) => x.id === lesson)!;
-  return {
-    child: 'Оля',
-    name: 'Оля',
-    hero: 'Оля',
-    heroIsChild: true,
-    gender: 'f',
-    age,
-    friend: 'дракончик',
-    loc: p.n,
-    locWhere: p.where,
-    locOver: p.over,
-    theme: l.t.toLowerCase(),
-    themeHint: l.h,
-    style,
-    durMin: 5,
-    spreads,
-    voice: 'Егорка',
-  };
-}
+const brief = (age: number, style: string, placeId: string, lessonId: string, spreads: number): Brief =>
+  storyBrief({ age, style, placeId, lessonId, spreads });
 
 /** A spread of stories over ages, styles, places, themes and lengths. */
 const SAMPLE: StoryDraft[] = [];
@@ -95,6 +76,48 @@ describe('plot shapes', () => {
         expect(text(d, s.at), id).toMatch(setup);
         expect(text(d, s.payoff), `${id} ${d.title} ${s.payoff}/${d.spreads.length}`).toMatch(payoff);
       }
+    }
+  });
+
+  it('names the hero’s own worry at home and lets that same worry go on the way back', () => {
+    // Each worry as it is named at home, and as it goes.
+    const worries: [RegExp, RegExp][] = [
+      [/забудет своё стихотворение/, /не боюсь забыть стихотворение/],
+      [/мамину любимую чашку/, /расскажет маме про чашку/],
+      [/впервые пойдёт в бассейн/, /в бассейне рядом будет тренер/],
+    ];
+    const stories: StoryDraft[] = [];
+    for (let seed = 0; stories.length < 12 && seed < 400; seed++) {
+      const d = writeStory(brief(4 + (seed % 6), 'hug', 'village', 'share', 5 + (seed % 5)), seed);
+      if (d.plan?.shape === 'own-worry') stories.push(d);
+    }
+    expect(stories.length).toBe(12);
+    const named = new Set<number>();
+    for (const d of stories) {
+      const s = d.plan!.setups.find((x) => x.id === 'worry')!;
+      const home = text(d, s.at);
+      const which = worries.findIndex(([named]) => named.test(home));
+      expect(which, home).toBeGreaterThanOrEqual(0);
+      named.add(which);
+      const back = text(d, s.payoff);
+      expect(back, d.title).toMatch(worries[which][1]);
+      for (const [, other] of worries.filter((_, i) => i !== which)) expect(back).not.toMatch(other);
+    }
+    expect(named.size).toBeGreaterThan(1);
+  });
+
+  it('asks the last riddle on the way home, before the lesson is said at home', () => {
+    const stories = SAMPLE.filter((d) => d.plan?.shape === 'riddle-chain');
+    expect(stories.length).toBeGreaterThan(0);
+    for (const d of stories) {
+      const back = d.plan!.spreads.findIndex((sp) => sp.beat.split('+').includes('return'));
+      const t = d.spreads[back].text.join(' ');
+      const riddle = Math.max(...RIDDLES.map((r) => t.lastIndexOf(r.q)));
+      expect(riddle, t).toBeGreaterThanOrEqual(0);
+      // The lesson the hero says at home comes after it, and the secret for three riddles last.
+      const lesson = t.indexOf(LESSONS[(SAMPLE.indexOf(d) * 5) % LESSONS.length].h.slice(0, 12));
+      if (lesson >= 0) expect(riddle, t).toBeLessThan(lesson);
+      expect(riddle, t).toBeLessThan(t.search(/Все три/));
     }
   });
 

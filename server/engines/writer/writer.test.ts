@@ -4,34 +4,9 @@ import type { Brief, StoryDraft } from '../types.js';
 import { heroActor, ownPlacePhrases, phraseForms } from './grammar.js';
 import { builtinWriter, writeStory } from './index.js';
 import { concernOf } from './concerns.js';
+import { storyBrief } from './brief-fixture.js';
 
-const lesson = (id: string) => LESSONS.find((l) => l.id === id)!;
-const place = (id: string) => LOCATIONS.find((l) => l.id === id)!;
-
-function brief(over: Partial<Brief> & { placeId?: string; lessonId?: string }): Brief {
-  const p = place(over.placeId ?? 'forest');
-  const l = lesson(over.lessonId ?? 'bedtime');
-  const { placeId: _p, lessonId: _l, ...rest } = over;
-  return {
-    child: 'Оля',
-    name: 'Оля',
-    hero: 'Оля',
-    heroIsChild: true,
-    gender: 'f',
-    age: 5,
-    friend: 'дракончик',
-    loc: p.n,
-    locWhere: p.where,
-    locOver: p.over,
-    theme: l.t.toLowerCase(),
-    themeHint: l.h,
-    style: 'funny',
-    durMin: 5,
-    spreads: 5,
-    voice: 'Егорка',
-    ...rest,
-  };
-}
+const brief = storyBrief;
 
 /** A Cyrillic whole-word pattern (\b knows only Latin letters). */
 const word = (src: string) => new RegExp(`(?<![а-яё])(?:${src})(?![а-яё])`, 'i');
@@ -431,7 +406,7 @@ describe('built-in writer', () => {
       );
       expect(story('space', 'share', 5)).toContain('целая корзинка звёздных ягод');
       expect(story('castle', 'share', 5)).toContain('целая вазочка конфет');
-      expect(story('forest', 'share', 5)).toContain('целая корзинка земляники');
+      expect(story('forest', 'share', 5)).toContain('целая корзинка орешков');
       expect(story('sea', 'numbers', 5)).toMatch(/собрала ракушки|собрал ракушки/);
       expect(story('space', 'askhelp', 5)).toMatch(/к звёздочке под самым потолком ракеты/);
     });
