@@ -61,7 +61,7 @@ export const TINY_STYLE: Readonly<
   },
   quest: {
     home: [
-      '~{#needs:stars}Вечер. {H*} находит под кроваткой карту. На карте — звёздочка.',
+      '~Вечер. {H*} находит под кроваткой карту. На карте — звёздочка.',
       '~{#needs:path}Вечер. {H*} и {F*} смотрят на карту. Там нарисована тропинка.',
     ],
     call: ['~{H} и {F} берут фонарик и карту. В путь!'],
@@ -259,7 +259,7 @@ const TINY_RECIPES: Readonly<Record<Moment, readonly TinyStep[]>> = {
     {
       say: [
         '~{#needs:moon}Вокруг тихо, только луна светит.',
-        '~{#needs:sky,needs:stars}Над головой мигают звёздочки.',
+        '~{#needs:sky,needs:stars,needs:air}Над головой мигают звёздочки.',
       ],
       pri: 6,
       when: 'alone',

@@ -83,6 +83,31 @@ const CASES: readonly Contradiction[] = [
     banned: starts('в саду'),
   },
   {
+    name: 'farmyard quacking and grunting on the sea floor',
+    over: { placeId: 'sea' },
+    styles: ['zoo'],
+    ages: [3, 5, 8],
+    banned: starts('мяукал|крякал|хрюкал'),
+  },
+  {
+    name: 'a candle lit under water',
+    over: { placeId: 'sea' },
+    ages: [3, 5, 8],
+    banned: starts('свечк|зажгли внутри огон'),
+  },
+  {
+    name: 'stars that twinkle in airless space',
+    over: { placeId: 'space' },
+    ages: [3, 6, 9],
+    banned: starts('звёздочка и тихонько мигнула|звёзды мигали'),
+  },
+  {
+    name: 'paws, a tail and a muzzle on a robot companion',
+    over: { friend: 'робот' },
+    ages: [3, 6, 9],
+    banned: starts('[Рр]обот[^.!?—]{0,40}(лапк|хвост)'),
+  },
+  {
     name: 'a toddler’s lullaby that gets her up to jump',
     over: {},
     styles: ['lull'],
