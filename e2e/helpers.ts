@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { onTestFailed } from 'vitest';
+import { afterAll, beforeAll, expect, onTestFailed } from 'vitest';
 import { buildApp } from '../server/app.js';
 import type { OrderBody } from '../src/domain';
 
@@ -186,8 +186,72 @@ export async function pastFirstRun(ctx: BrowserContext): Promise<void> {
 
 /** The toast, the sheet and the tab bar, found as a screen reader finds them. */
 export const toastOf = (page: Page) => page.getByRole('status', { name: 'Уведомление' });
-export const sheetOf = (page: Page) => page.getByRole('dialog');
+/**
+ * The open bottom sheet (the book is a dialog too, so the sheet is told by its look); a closed sheet is
+ * hidden from assistive technology, so it is not found.
+ */
+export const sheetOf = (page: Page) => page.getByRole('dialog').and(page.locator('.sheet'));
 export const tabsOf = (page: Page) => page.getByRole('navigation', { name: 'Разделы' });
+/** What the toast says (its last words stay in it after it fades, so wait for the expected ones). */
+export const toastText = (page: Page) => toastOf(page).innerText();
+export const sheetShown = (page: Page) => sheetOf(page).count();
+/** The book opened over the whole screen. */
+export const bookOf = (page: Page) => page.getByRole('dialog', { name: 'Книга на весь экран' });
+export const bookShown = async (page: Page) => (await bookOf(page).count()) > 0;
+
+/** Waits as a parent would: the app may answer slowly while other browser tests run beside this one. */
+export const until = <T>(fn: () => Promise<T> | T, timeout = 8000) => expect.poll(fn, { timeout });
+
+export interface StaticApp {
+  url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * The set-up a file shares: one browser and, when asked, the built app from a plain file server (demo
+ * mode) and the real server (with the given settings). The fields are filled before the file's tests run.
+ */
+export function setUp<const O extends { demo?: boolean; server?: Record<string, string> }>(
+  opts: O = {} as O,
+): { browser: Browser } & (O['demo'] extends true ? { stat: StaticApp } : unknown) &
+  (O['server'] extends Record<string, string> ? { server: RealServer } : unknown) {
+  const on = {} as { browser: Browser; stat?: StaticApp; server?: RealServer };
+  beforeAll(async () => {
+    on.browser = await launch();
+    if (opts.demo) on.stat = await startStatic();
+    if (opts.server) on.server = await startServer(opts.server);
+  });
+  afterAll(async () => {
+    await on.browser?.close();
+    await on.stat?.close();
+    await on.server?.close();
+  });
+  return on as never;
+}
+
+export interface Opened {
+  ctx: BrowserContext;
+  page: Page;
+  errors: string[];
+}
+
+/**
+ * A new page of `ctx` (a returning device unless `firstRun`) opened on `url`, its errors collected, once
+ * the shelf is shown. `fromBlank` starts on an empty tab, so that leaving the app shows that tab again.
+ */
+export async function openApp(
+  ctx: BrowserContext,
+  url: string,
+  how: { firstRun?: boolean; fromBlank?: boolean; screen?: string } = {},
+): Promise<Opened> {
+  if (!how.firstRun) await pastFirstRun(ctx);
+  const page = await ctx.newPage();
+  const errors = watchErrors(page);
+  if (how.fromBlank) await page.goto('about:blank');
+  await page.goto(url);
+  await until(() => visibleScreen(page)).toBe(how.screen ?? 's-lib');
+  return { ctx, page, errors };
+}
 
 /** A story order as the app sends it: Маша, 5, in the forest with a kitten; each test names its own key. */
 export function order(key: string, changes: Partial<OrderBody> = {}): OrderBody {

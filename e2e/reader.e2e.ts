@@ -1,40 +1,30 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
+  bookOf,
+  bookShown,
   desktop,
-  launch,
-  pastFirstRun,
+  openApp,
   phone,
-  startStatic,
+  setUp,
   tabsOf,
+  toastText,
+  until,
   visibleScreen,
-  watchErrors,
 } from './helpers.js';
 
-let browser: Browser;
-let stat: { url: string; close(): Promise<void> };
-
-beforeAll(async () => {
-  browser = await launch();
-  stat = await startStatic();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stat?.close();
-});
-
-/** Waits as a parent would: the app may load slowly while other browser tests run beside this one. */
-const until = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: 8000 });
+const on = setUp({ demo: true });
 
 type W = { S: Record<string, unknown>; lunotikaGo: (id: string) => void };
 
 const state = (page: Page, k: string) => page.evaluate((key) => (window as unknown as W).S[key], k);
-const text = (page: Page, sel: string) => page.locator(sel).innerText();
-const caption = (page: Page) => text(page, '#read-title');
+const reader = (page: Page) => page.getByRole('region', { name: 'Чтение' });
+/** The page's text, without the picture, the question or the controls. */
+const story = (page: Page) => reader(page).getByRole('article');
+const caption = (page: Page) => reader(page).getByRole('heading', { level: 1 }).innerText();
 // The counter may sit under the turning hint (hidden, not gone): read what it says.
 const counter = (page: Page) => page.locator('.bfs-counter').evaluate((el) => el.textContent ?? '');
-const bookShown = (page: Page) =>
-  page.evaluate(() => document.getElementById('bfs')?.classList.contains('on'));
+const turned = (page: Page) => bookOf(page).evaluate((el) => el.classList.contains('turned'));
 
 /** A real finger: touch events through the browser's input pipeline, which the page sees as pointer events. */
 async function swipe(page: Page, from: [number, number], to: [number, number], ms = 160): Promise<void> {
@@ -58,12 +48,7 @@ async function swipe(page: Page, from: [number, number], to: [number, number], m
 async function readerFor(
   make: (b: Browser) => Promise<BrowserContext>,
 ): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
-  const ctx = await make(browser);
-  await pastFirstRun(ctx);
-  const page = await ctx.newPage();
-  const errors = watchErrors(page);
-  await page.goto(stat.url);
-  await until(() => visibleScreen(page)).toBe('s-lib');
+  const { ctx, page, errors } = await openApp(await make(on.browser), on.stat.url);
   await tabsOf(page).getByRole('button', { name: 'Создать сказку' }).click();
   await page.getByLabel('Имя ребёнка', { exact: true }).fill('Оля');
   await until(() => state(page, 'child')).toBe('Оля');
@@ -75,14 +60,15 @@ async function readerFor(
 describe('reader at phone size with touch (demo mode)', () => {
   it('shows the personalised demo pages, turns by swipes and arrow keys within bounds, and closes with Escape', async () => {
     const { ctx, page, errors } = await readerFor(phone);
+    // The dots are drawn for the eye only (hidden from assistive technology): found by their place.
     const pages = (await page.locator('#read-dots i').count()) as number;
     expect(pages).toBe(5); // the default length of five spreads
     expect(await caption(page)).toBe(`Разворот 1 из ${pages}`);
-    const first = await text(page, '#read-text');
+    const first = await story(page).innerText();
     expect(first).toContain('Оля');
     expect(first).not.toContain('Костя');
-    expect(await text(page, '#read-ask-name')).toBe('Оли');
-    expect(await page.locator('#read-text .drop').count()).toBe(1);
+    expect(await reader(page).getByText('Спроси у Оли', { exact: true }).isVisible()).toBe(true);
+    expect(await story(page).locator('.drop').count()).toBe(1);
     expect(await page.getByRole('button', { name: 'Назад', exact: true }).isDisabled()).toBe(true);
 
     // A short swipe does nothing; a long one to the left turns forward.
@@ -90,7 +76,7 @@ describe('reader at phone size with touch (demo mode)', () => {
     expect(await caption(page)).toBe(`Разворот 1 из ${pages}`);
     await swipe(page, [320, 600], [120, 605]);
     await until(() => caption(page)).toBe(`Разворот 2 из ${pages}`);
-    expect(await text(page, '#read-text')).not.toBe(first);
+    expect(await story(page).innerText()).not.toBe(first);
     await swipe(page, [80, 600], [300, 590]);
     await until(() => caption(page)).toBe(`Разворот 1 из ${pages}`);
     // Never before the first page.
@@ -100,7 +86,7 @@ describe('reader at phone size with touch (demo mode)', () => {
     // Arrow keys, up to the last page and no further.
     for (let i = 0; i < pages + 2; i++) await page.keyboard.press('ArrowRight');
     await until(() => caption(page)).toBe(`Разворот ${pages} из ${pages}`);
-    expect(await text(page, '#read-next')).toBe('В библиотеку');
+    expect(await reader(page).getByRole('button', { name: 'В библиотеку' }).isVisible()).toBe(true);
     await swipe(page, [320, 600], [100, 600]);
     expect(await caption(page)).toBe(`Разворот ${pages} из ${pages}`);
     await page.keyboard.press('ArrowLeft');
@@ -108,10 +94,10 @@ describe('reader at phone size with touch (demo mode)', () => {
     expect(await state(page, 'page')).toBe(pages - 2);
 
     // The font control steps the text size and says so.
-    const before = await page.locator('#read-text').evaluate((el) => getComputedStyle(el).fontSize);
+    const before = await story(page).evaluate((el) => getComputedStyle(el).fontSize);
     await page.getByRole('button', { name: 'Размер текста' }).tap();
-    await until(() => text(page, '#toast.on .toast-text')).toBe('Размер текста: крупный');
-    expect(await page.locator('#read-text').evaluate((el) => getComputedStyle(el).fontSize)).toBe('17.5px');
+    await until(() => toastText(page)).toBe('Размер текста: крупный');
+    expect(await story(page).evaluate((el) => getComputedStyle(el).fontSize)).toBe('17.5px');
     expect(before).toBe('15.5px');
 
     await page.keyboard.press('Escape');
@@ -124,12 +110,10 @@ describe('reader at phone size with touch (demo mode)', () => {
     const { ctx, page, errors } = await readerFor(phone);
     await page.getByRole('button', { name: 'Открыть как книгу · на весь экран' }).tap();
     await until(() => bookShown(page)).toBe(true);
-    expect(await page.evaluate(() => document.getElementById('bfs')?.classList.contains('turned'))).toBe(
-      true,
-    );
+    expect(await turned(page)).toBe(true);
     await until(() => counter(page)).toBe('Разворот 1 из 5');
     expect(await page.locator('.bfs-turnhint').isVisible()).toBe(true);
-    expect(await text(page, '.bfs-text')).toContain('Оля');
+    expect(await page.locator('.bfs-text').innerText()).toContain('Оля');
 
     // The book lies on its side: its left is the screen's top, so a swipe upwards turns forward.
     await swipe(page, [200, 620], [200, 300]);
@@ -140,7 +124,7 @@ describe('reader at phone size with touch (demo mode)', () => {
     await swipe(page, [200, 300], [200, 620]);
     await swipe(page, [200, 300], [200, 620]);
     await until(() => counter(page)).toBe('Обложка');
-    expect(await page.locator('#book-cover-title').innerText()).toContain('Оля');
+    expect(await bookOf(page).getByRole('heading', { level: 1 }).innerText()).toContain('Оля');
 
     // Keys work while the book is open and reach no screen behind it.
     await page.keyboard.press('End');
@@ -182,9 +166,7 @@ describe('reader and book at desktop size', () => {
 
     await page.getByRole('button', { name: 'Открыть как книгу · на весь экран' }).click();
     await until(() => bookShown(page)).toBe(true);
-    expect(await page.evaluate(() => document.getElementById('bfs')?.classList.contains('turned'))).toBe(
-      false,
-    );
+    expect(await turned(page)).toBe(false);
     await until(() => counter(page)).toBe('Разворот 2 из 5');
     expect(await page.locator('.bfs-top-title').isVisible()).toBe(true);
 
@@ -197,9 +179,7 @@ describe('reader and book at desktop size', () => {
     await until(() => counter(page)).toBe('Разворот 4 из 5');
     // Dragging and the wheel hid the panels; a single click on the book brings them back.
     await page.mouse.click(640, 300);
-    await until(() => page.evaluate(() => document.getElementById('bfs')?.classList.contains('panels'))).toBe(
-      true,
-    );
+    await until(() => bookOf(page).evaluate((el) => el.classList.contains('panels'))).toBe(true);
     await page.getByRole('button', { name: 'Предыдущая страница' }).click();
     await until(() => counter(page)).toBe('Разворот 3 из 5');
     await page.getByRole('button', { name: 'Разворот 1', exact: true }).click();
@@ -225,12 +205,7 @@ describe('reader and book at desktop size', () => {
 
 describe('text fitting of the book', () => {
   it('keeps the age base size for a short text and ends at 14.5 px in the minimal layout for a very long one', async () => {
-    const ctx = await desktop(browser);
-    await ctx.addInitScript(() => localStorage.setItem('lunotika.ux57.onb', '1'));
-    const page = await ctx.newPage();
-    const errors = watchErrors(page);
-    await page.goto(stat.url);
-    await until(() => visibleScreen(page)).toBe('s-lib');
+    const { ctx, page, errors } = await openApp(await desktop(on.browser), on.stat.url);
     const long = Array.from(
       { length: 6 },
       (_, i) =>
@@ -327,9 +302,9 @@ describe('listening from the reader', () => {
       (window as unknown as W).lunotikaGo('s-read');
     });
     await until(() => caption(page)).toBe('Разворот 1 из 1');
-    expect(await page.locator('#read-next').innerText()).toBe('В библиотеку');
+    expect(await reader(page).getByRole('button', { name: 'В библиотеку' }).isVisible()).toBe(true);
     await page.getByRole('button', { name: /Слушать эту главу/ }).tap();
-    await until(() => text(page, '#toast.on .toast-text')).toBe(
+    await until(() => toastText(page)).toBe(
       'Озвучка этой сказки ещё готовится — нажмите «Озвучить сказку»',
     );
     await page.getByRole('button', { name: /Слушать всю книгу/ }).tap();
@@ -369,9 +344,7 @@ describe('turning the phone in the reader', () => {
     await until(() => caption(page)).toBe('Разворот 2 из 3');
     await page.setViewportSize({ width: 844, height: 390 });
     await until(() => bookShown(page)).toBe(true);
-    expect(await page.evaluate(() => document.getElementById('bfs')?.classList.contains('turned'))).toBe(
-      false,
-    );
+    expect(await turned(page)).toBe(false);
     expect(await counter(page)).toBe('Разворот 2 из 3');
     await page.setViewportSize({ width: 390, height: 844 });
     await until(() => bookShown(page)).toBe(false);

@@ -82,7 +82,7 @@ function buildBody(): void {
   if (!body) return;
   const img = h('img', { class: 'read-img', id: 'read-img', alt: '', decoding: 'async', draggable: 'false' });
   const chapter = h('span', { class: 'badge read-ch', id: 'read-chapter' });
-  const text = h('div', { class: 'read-text', id: 'read-text' });
+  const text = h('div', { class: 'read-text', id: 'read-text', role: 'article' });
   const name = h('b', { id: 'read-ask-name' });
   const ask = h('p', { class: 'read-ask', id: 'read-ask' });
   const openBtn = h(
