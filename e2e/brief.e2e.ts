@@ -1,100 +1,98 @@
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BriefBody } from '../src/domain';
 import {
-  launch,
+  openApp,
   phone,
   sheetOf,
+  sheetShown,
   startServer,
-  startStatic,
   tabsOf,
+  toastText,
   type RealServer,
+  setUp,
   visibleScreen,
-  watchErrors,
 } from './helpers.js';
 
-let browser: Browser;
-let stat: { url: string; close(): Promise<void> };
-
-beforeAll(async () => {
-  browser = await launch();
-  stat = await startStatic();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stat?.close();
-});
+const on = setUp({ demo: true });
 
 type W = { lunotikaBrief: () => BriefBody; lunotikaGo: (id: string) => void; S: Record<string, unknown> };
 
 const brief = (page: Page) => page.evaluate(() => (window as unknown as W).lunotikaBrief());
 const state = (page: Page, k: string) => page.evaluate((key) => (window as unknown as W).S[key], k);
-const toastText = (page: Page) => page.locator('#toast.on .toast-text').innerText();
+const childName = (page: Page) => page.getByLabel('Имя ребёнка', { exact: true });
+const heroName = (page: Page) => page.getByLabel('Имя героя или ребёнка', { exact: true });
+const invalid = async (field: Locator) => (await field.getAttribute('aria-invalid')) === 'true';
+/** A line of the brief that only shows text (no role of its own), found by what it says. */
+const shows = (page: Page, text: string | RegExp) =>
+  page.getByRole('region', { name: 'Новая сказка' }).getByText(text, { exact: true }).isVisible();
+const places = (page: Page) => page.getByRole('group', { name: 'Примеры мест' });
+const friends = (page: Page) => page.getByRole('group', { name: 'Примеры спутников' });
 
 /** A device that has seen the onboarding, on the brief (demo mode: no backend). */
 async function onBrief(
-  url = stat.url,
+  url = on.stat.url,
   tip = false,
 ): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
-  const ctx = await phone(browser);
+  const ctx = await phone(on.browser);
   await ctx.addInitScript(() => localStorage.setItem('lunotika.ux57.onb', '1'));
   // The quota tip floats over the lower fields for its first 6 s; tests of other controls close it for good.
   if (!tip) await ctx.addInitScript(() => localStorage.setItem('lunotika.tip.dismissed', '1'));
-  const page = await ctx.newPage();
-  const errors = watchErrors(page);
-  await page.goto(url);
-  await expect.poll(() => visibleScreen(page)).toBe('s-lib');
+  const { page, errors } = await openApp(ctx, url, { returning: false });
   await tabsOf(page).getByRole('button', { name: 'Создать сказку' }).tap();
   await expect.poll(() => visibleScreen(page)).toBe('s-brief');
   return { ctx, page, errors };
 }
 
-/** Whether an element lies wholly inside the visible part of the brief (between the top bar and the bottom bar). */
-async function inView(page: Page, selector: string): Promise<boolean> {
-  return page.evaluate((sel) => {
-    const el = document.querySelector(sel);
+/**
+ * Whether an element lies wholly inside the visible part of the brief (between the top bar and the bottom
+ * bar). The bars are layout, with no role, so they are found by their place.
+ */
+async function inView(target: Locator): Promise<boolean> {
+  return target.evaluate((el) => {
     const bar = document.getElementById('brief-bar')?.querySelector('.bar-row');
-    if (!el || !bar) return false;
+    if (!bar) return false;
     const r = el.getBoundingClientRect();
     const top = document.querySelector('#s-brief .top')?.getBoundingClientRect().bottom ?? 0;
     return r.top >= top && r.bottom <= bar.getBoundingClientRect().top;
-  }, selector);
+  });
 }
 
 describe('first start', () => {
   it('asks for the child name, scrolls to it, and orders after the VPN notice once per device', async () => {
-    const ctx = await phone(browser);
-    const page = await ctx.newPage();
-    const errors = watchErrors(page);
-    await page.goto(stat.url);
+    const { ctx, page, errors } = await openApp(await phone(on.browser), on.stat.url, {
+      returning: false,
+      screen: 's-onb',
+    });
     await page.getByRole('button', { name: 'Далее' }).tap();
     await page.getByRole('button', { name: 'Далее' }).tap();
     await page.getByRole('button', { name: 'Создать первую сказку' }).tap();
     await expect.poll(() => visibleScreen(page)).toBe('s-brief');
 
-    // The field is far above when the parent presses the order button at the end of the page.
+    // The field is far above when the parent presses the order button at the end of the page (the scrolling
+    // box is layout, with no role).
     await page.evaluate(() => {
       const s = document.getElementById('brief-body')!;
       s.scrollTop = s.scrollHeight;
     });
-    expect(await inView(page, '#brief-child')).toBe(false);
+    expect(await inView(childName(page))).toBe(false);
     await page.getByRole('button', { name: 'Заказать' }).tap();
     await expect.poll(() => toastText(page)).toBe('Впишите имя ребёнка — книга именная');
-    await expect.poll(() => inView(page, '#brief-child')).toBe(true);
-    expect(await page.locator('#sec-child .field.err').count()).toBe(1);
-    expect(await page.locator('#sheet.on').count()).toBe(0);
+    await expect.poll(() => inView(childName(page))).toBe(true);
+    expect(await invalid(childName(page))).toBe(true);
+    expect(await sheetShown(page)).toBe(0);
     expect(await visibleScreen(page)).toBe('s-brief');
 
-    await page.getByLabel('Имя ребёнка', { exact: true }).tap();
-    await page.getByLabel('Имя ребёнка', { exact: true }).pressSequentially('Оля');
-    expect(await page.locator('#sec-child .field.err').count()).toBe(0);
-    expect(await page.locator('#hero-title').innerText()).toBe('Главный герой — Оля');
-    expect(await page.locator('#hero-line').innerText()).toBe('5 лет · сказка про неё самой');
+    await childName(page).tap();
+    await childName(page).pressSequentially('Оля');
+    expect(await invalid(childName(page))).toBe(false);
+    expect(await shows(page, 'Главный герой — Оля')).toBe(true);
+    expect(await shows(page, '5 лет · сказка про неё самой')).toBe(true);
     await page.keyboard.press('Enter');
-    expect(await page.evaluate(() => document.activeElement?.id)).not.toBe('brief-child');
+    expect(await childName(page).evaluate((el) => el === document.activeElement)).toBe(false);
 
     await page.getByRole('button', { name: 'Заказать' }).tap();
-    await expect.poll(() => page.locator('#sheet.on').count()).toBe(1);
+    await expect.poll(() => sheetShown(page)).toBe(1);
     expect(await sheetOf(page).getByText('Выключите VPN перед сборкой').isVisible()).toBe(true);
     expect(await visibleScreen(page)).toBe('s-brief');
     await page.getByRole('button', { name: 'Понятно, продолжить' }).tap();
@@ -114,13 +112,13 @@ describe('first start', () => {
     await page.reload();
     await tabsOf(page).getByRole('button', { name: 'Создать сказку' }).tap();
     await expect.poll(() => visibleScreen(page)).toBe('s-brief');
-    await page.getByLabel('Имя ребёнка', { exact: true }).fill('Оля');
+    await childName(page).fill('Оля');
     // The bottom bar steps aside while the keyboard is up; "done" brings it back.
     expect(await page.getByRole('button', { name: 'Заказать' }).isVisible()).toBe(false);
     await page.keyboard.press('Enter');
     await page.getByRole('button', { name: 'Заказать' }).tap();
     await expect.poll(() => visibleScreen(page)).toBe('s-gen');
-    expect(await page.locator('#sheet.on').count()).toBe(0);
+    expect(await sheetShown(page)).toBe(0);
     expect(errors).toEqual([]);
     await ctx.close();
   });
@@ -129,22 +127,22 @@ describe('first start', () => {
 describe('hero mode', () => {
   it('names a hero of its own afresh and goes back to the child', async () => {
     const { ctx, page, errors } = await onBrief();
-    await page.getByLabel('Имя ребёнка', { exact: true }).fill('Оля');
+    await childName(page).fill('Оля');
     await page.getByRole('button', { name: 'Про своего героя' }).tap();
-    expect(await page.getByLabel('Имя героя или ребёнка', { exact: true }).isVisible()).toBe(true);
-    expect(await page.getByLabel('Имя героя или ребёнка', { exact: true }).inputValue()).toBe('');
-    expect(await page.locator('#hero-card').isVisible()).toBe(false);
-    expect(await page.locator('#child-note').innerText()).toContain('Героя зовут по-своему');
+    expect(await heroName(page).isVisible()).toBe(true);
+    expect(await heroName(page).inputValue()).toBe('');
+    expect(await shows(page, /^Главный герой — /)).toBe(false);
+    expect(await page.getByText(/Героя зовут по-своему/).isVisible()).toBe(true);
 
     await page.evaluate(() => localStorage.setItem('lunotika.vpn.ack', '1'));
     await page.getByRole('button', { name: 'Заказать' }).tap();
     await expect.poll(() => toastText(page)).toBe('Впишите героя сказки — без него история не получится');
-    expect(await page.locator('#hero-picker .field.err').count()).toBe(1);
+    expect(await invalid(heroName(page))).toBe(true);
     expect(await visibleScreen(page)).toBe('s-brief');
 
     await page.getByRole('button', { name: 'кот Василий' }).tap();
-    expect(await page.getByLabel('Имя героя или ребёнка', { exact: true }).inputValue()).toBe('кот Василий');
-    expect(await page.locator('#hero-picker .field.err').count()).toBe(0);
+    expect(await heroName(page).inputValue()).toBe('кот Василий');
+    expect(await invalid(heroName(page))).toBe(false);
     await expect.poll(() => toastText(page)).toBe('Герой сказки: кот Василий');
     expect(await brief(page)).toMatchObject({
       child: 'Оля',
@@ -157,23 +155,21 @@ describe('hero mode', () => {
     await page.getByRole('button', { name: 'ещё 9 героев' }).tap();
     await page.getByRole('button', { name: 'мышка Соня' }).tap();
     await page.getByRole('button', { name: 'свернуть' }).tap();
-    expect(await page.locator('#pick-hero .pick-row .chip').allInnerTexts()).toEqual([
-      'Костя',
-      'Оля',
-      'мышка Соня',
-    ]);
+    const heroes = page.getByRole('group', { name: 'Примеры героев' });
+    // The first row and the folded set are both buttons of the group, told apart only by their place.
+    expect(await heroes.locator('.pick-row .chip').allInnerTexts()).toEqual(['Костя', 'Оля', 'мышка Соня']);
     await expect
-      .poll(() => page.locator('#pick-hero-more').evaluate((e) => e.getBoundingClientRect().height))
+      .poll(() => heroes.locator('.pick-more-row').evaluate((e) => e.getBoundingClientRect().height))
       .toBe(0);
 
     await page.getByRole('button', { name: 'Про ребёнка' }).tap();
     expect(await brief(page)).toMatchObject({ hero: 'Оля', heroIsChild: true, gender: 'f' });
-    expect(await page.locator('#hero-card').isVisible()).toBe(true);
+    expect(await shows(page, /^Главный герой — /)).toBe(true);
     await page.getByRole('button', { name: 'Про своего героя' }).tap();
-    expect(await page.getByLabel('Имя героя или ребёнка', { exact: true }).inputValue()).toBe('');
+    expect(await heroName(page).inputValue()).toBe('');
 
     // Leaving for the shelf and coming back: about the child again.
-    await page.getByLabel('Имя героя или ребёнка', { exact: true }).fill('Тоша');
+    await heroName(page).fill('Тоша');
     await page.getByRole('region', { name: 'Новая сказка' }).getByRole('button', { name: 'Закрыть' }).tap();
     await tabsOf(page).getByRole('button', { name: 'Создать сказку' }).tap();
     expect(await state(page, 'heroMode')).toBe('child');
@@ -186,19 +182,19 @@ describe('hero mode', () => {
 describe('a name of either gender', () => {
   it('asks «мальчик / девочка» for Саша, follows the choice everywhere, and hides it for Оля', async () => {
     const { ctx, page, errors } = await onBrief();
-    const sex = page.locator('#child-sex');
-    await page.locator('#brief-child').fill('Саша');
+    const sex = page.getByRole('group', { name: 'Мальчик или девочка' });
+    await childName(page).fill('Саша');
     expect(await sex.isVisible()).toBe(true);
-    expect(await page.locator('#hero-line').innerText()).toBe('5 лет · сказка про него самого');
+    expect(await shows(page, '5 лет · сказка про него самого')).toBe(true);
     await sex.getByRole('button', { name: 'девочка' }).tap();
     expect(await sex.getByRole('button', { name: 'девочка' }).getAttribute('aria-pressed')).toBe('true');
-    expect(await page.locator('#hero-line').innerText()).toBe('5 лет · сказка про неё самой');
+    expect(await shows(page, '5 лет · сказка про неё самой')).toBe(true);
     expect(await brief(page)).toMatchObject({ child: 'Саша', gender: 'f', childGender: 'f' });
     // with a hero of its own the hero keeps its gender and the child keeps hers
     await page.getByRole('button', { name: 'Про своего героя' }).tap();
-    await page.locator('#brief-hero-name').fill('кот Василий');
+    await heroName(page).fill('кот Василий');
     expect(await brief(page)).toMatchObject({ hero: 'кот Василий', gender: 'm', childGender: 'f' });
-    await page.locator('#brief-child').fill('Оля');
+    await childName(page).fill('Оля');
     expect(await sex.isVisible()).toBe(false);
     expect(errors).toEqual([]);
     await ctx.close();
@@ -225,20 +221,28 @@ describe('age, style and length', () => {
       style: 'sci',
       voice: 'Егорка',
     });
+    // The two figures are bare numbers beside their words, with no name of their own.
     expect(await page.locator('#dur-pages').innerText()).toBe('30');
     expect(await page.locator('#dur-words').innerText()).toBe('2100');
 
-    await page.locator('#age-ticks').getByRole('button', { name: '3 года' }).tap();
+    await page.getByRole('button', { name: '3 года', exact: true }).tap();
     expect(await brief(page)).toMatchObject({ age: 3, spreads: 8, durMin: 6, style: 'lull' });
-    expect(await page.locator('#age-label').innerText()).toBe('3 года');
+    expect(await shows(page, '3 года')).toBe(true);
     expect(await age.getAttribute('aria-valuetext')).toBe('3 года');
-    expect(await page.locator('#dur-ticks .tick').allInnerTexts()).toEqual(['4', '5', '6', '7', '8']);
-    expect(await page.locator('#dur-label').innerText()).toBe('8 разворотов');
-    expect(await page.locator('#age-hint .age-styles').innerText()).toMatch(/сказки от 4 до 8 разворотов$/);
-    expect(await page.locator('.stile[data-style="lull"]').getAttribute('aria-pressed')).toBe('true');
-    expect(await page.locator('.stile[data-style="sci"]').getAttribute('class')).toContain('dim');
+    expect(
+      await page
+        .getByRole('region', { name: 'Новая сказка' })
+        .getByRole('button', { name: /разворот/ })
+        .allInnerTexts(),
+    ).toEqual(['4', '5', '6', '7', '8']);
+    expect(await shows(page, '8 разворотов')).toBe(true);
+    expect(await shows(page, /сказки от 4 до 8 разворотов$/)).toBe(true);
+    expect(await page.getByRole('button', { name: 'Колыбельная' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await page.getByRole('button', { name: /^Познавательная/ }).getAttribute('class')).toContain(
+      'dim',
+    );
 
-    await page.locator('#age-ticks').getByRole('button', { name: '4 года' }).tap();
+    await page.getByRole('button', { name: '4 года', exact: true }).tap();
     // A dimmed tile is marked unavailable for assistive technology yet still answers a tap.
     await page.getByRole('button', { name: 'Познавательная' }).tap({ force: true });
     await expect
@@ -286,19 +290,19 @@ describe('place, companion and theme', () => {
     const loc = page.getByLabel('Своё место: дедушкин гараж, море, Париж…', { exact: true });
     await loc.fill('ПАРИЖ');
     expect(await brief(page)).toMatchObject({ loc: 'Париж', locWhere: 'в Париже', locOver: 'Парижем' });
-    expect(await page.locator('#pick-loc .pick-row .chip.on').innerText()).toBe('Париж');
+    expect(await places(page).getByRole('button', { pressed: true }).innerText()).toBe('Париж');
     await loc.fill('Париж у бабушки');
     expect(await brief(page)).toMatchObject({
       loc: 'Париж у бабушки',
       locWhere: '«Париж у бабушки»',
       locOver: '«Париж у бабушки»',
     });
-    expect(await page.locator('#pick-loc .chip.on').count()).toBe(0);
-    expect(await page.locator('#pick-loc .pick-hint').innerText()).toBe(
+    expect(await places(page).getByRole('button', { pressed: true }).count()).toBe(0);
+    expect(await places(page).getByRole('paragraph').innerText()).toBe(
       'Своё место: город для печати не выдумываем',
     );
     await loc.fill('');
-    expect(await page.locator('#pick-loc .pick-hint').innerText()).toBe(
+    expect(await places(page).getByRole('paragraph').innerText()).toBe(
       'Поле пустое — впишите место или выберите пример',
     );
     await page.getByRole('button', { name: 'горы' }).tap();
@@ -308,15 +312,15 @@ describe('place, companion and theme', () => {
     const friend = page.getByLabel('Свой спутник: плюшевый кит, бабушкина сова…', { exact: true });
     await friend.fill('');
     expect((await brief(page)).friend).toBe('спутник');
-    expect(await page.locator('#pick-friend .chip.on').count()).toBe(0);
+    expect(await friends(page).getByRole('button', { pressed: true }).count()).toBe(0);
     await friend.fill('Плюшевый кит');
     expect((await brief(page)).friend).toBe('Плюшевый кит');
-    expect(await page.locator('#pick-friend .pick-hint').innerText()).toBe(
+    expect(await friends(page).getByRole('paragraph').innerText()).toBe(
       'Свой спутник: род и окончания подстроим',
     );
     await friend.fill('СОВА');
     expect((await brief(page)).friend).toBe('сова');
-    expect(await page.locator('#pick-friend .chip.on').innerText()).toBe('сова');
+    expect(await friends(page).getByRole('button', { pressed: true }).innerText()).toBe('сова');
     expect(errors).toEqual([]);
     await ctx.close();
   });
@@ -329,18 +333,20 @@ describe('place, companion and theme', () => {
       theme: 'не хочет в садик',
       themeHint: 'тема, которую сформулировала мама',
     });
-    expect(await page.locator('#lesson-hint').innerText()).toBe(
-      'Своя тема: «Не хочет в садик» — редактор проверит формулировку для возраста 5 лет',
-    );
+    expect(
+      await shows(page, 'Своя тема: «Не хочет в садик» — редактор проверит формулировку для возраста 5 лет'),
+    ).toBe(true);
     await own.fill('');
     expect((await brief(page)).theme).toBe('убирать игрушки перед сном');
-    expect(await page.locator('#lesson-hint').innerText()).toMatch(/^Что поймёт ребёнок: /);
+    expect(await shows(page, /^Что поймёт ребёнок: /)).toBe(true);
 
     const search = page.getByLabel('Найти: сон, злость, делиться…', { exact: true });
+    const emotions = page.getByRole('button', { name: /^Эмоции/ });
     await search.fill('злость');
-    expect(await page.locator('#theme-count').innerText()).toBe('1 из 49');
+    expect(await shows(page, '1 из 49')).toBe(true);
+    // The theme list has no landmark of its own: its groups are found inside it by their place.
     expect(await page.locator('#lesson-box .lg-name').allInnerTexts()).toEqual(['Эмоции']);
-    expect(await page.locator('#lesson-box .lg-head').getAttribute('aria-expanded')).toBe('true');
+    expect(await emotions.getAttribute('aria-expanded')).toBe('true');
     const row = page.getByRole('button', { name: /Справляться со злостью/ });
     await expect.poll(() => row.isVisible()).toBe(true);
     await row.tap();
@@ -351,14 +357,16 @@ describe('place, companion and theme', () => {
     const sleep = page.locator('#lesson-box .lg[data-group="sleep"] .lesson');
     expect(await sleep.count()).toBe(7);
     await search.fill('xyz');
-    expect(await page.locator('#theme-count').innerText()).toBe('0 из 49');
+    expect(await shows(page, '0 из 49')).toBe(true);
     expect(await page.locator('#lesson-box').innerText()).toContain('Такой темы в списке нет.');
 
     // Without a search only the group of the chosen theme stays open, as it was opened by the choice.
     await search.fill('');
-    expect(await page.locator('#theme-count').innerText()).toBe('49 тем');
+    expect(await shows(page, '49 тем')).toBe(true);
     expect(await page.locator('#lesson-box .lg.open .lg-name').allInnerTexts()).toEqual(['Эмоции']);
-    await page.locator('#lesson-box .lg[data-group="emo"] .lg-head').tap();
+    await emotions.tap();
+    expect(await emotions.getAttribute('aria-expanded')).toBe('false');
+    // Folding is an animation of the group's height: measured on the box the head controls.
     await expect
       .poll(() => page.locator('#lg-emo').evaluate((e) => e.getBoundingClientRect().height))
       .toBe(0);
@@ -379,29 +387,28 @@ describe('voice sheet', () => {
       };
     });
   }
+  // The play bars are drawn for the eye only (hidden from assistive technology): found by their place.
   const barWidth = (page: Page, voice: string) =>
-    page
-      .locator(`#sheet .vrow[data-voice="${voice}"] .vrow-bar i`)
+    sheetOf(page)
+      .locator(`.vrow[data-voice="${voice}"] .vrow-bar i`)
       .evaluate((e) => parseFloat((e as HTMLElement).style.width || '0'));
 
   it('a preview starts, stops on its control and is stopped by "Готово"; a picked voice changes the advice', async () => {
-    const ctx = await phone(browser);
+    const ctx = await phone(on.browser);
     await spy(ctx);
     await ctx.addInitScript(() => localStorage.setItem('lunotika.ux57.onb', '1'));
-    const page = await ctx.newPage();
-    const errors = watchErrors(page);
-    await page.goto(stat.url);
+    const { page, errors } = await openApp(ctx, on.stat.url, { returning: false });
     await tabsOf(page).getByRole('button', { name: 'Создать сказку' }).tap();
     await page.getByRole('button', { name: /Сменить$/ }).tap();
-    await expect.poll(() => page.locator('#sheet.on').count()).toBe(1);
-    expect(await page.locator('#sheet .vrow[data-voice="Егорка"] .vrow-badge').innerText()).toBe('к стилю');
-    expect(await page.locator('#sheet .vrow.on').getAttribute('data-voice')).toBe('Егорка');
-    expect(await page.locator('#sheet .vrow[data-voice="Свой голос"] .vrow-play').count()).toBe(0);
+    await expect.poll(() => sheetShown(page)).toBe(1);
+    expect(await sheetOf(page).locator('.vrow[data-voice="Егорка"] .vrow-badge').innerText()).toBe('к стилю');
+    expect(await sheetOf(page).locator('.vrow.on').getAttribute('data-voice')).toBe('Егорка');
+    expect(await sheetOf(page).locator('.vrow[data-voice="Свой голос"] .vrow-play').count()).toBe(0);
 
     const play = page.getByRole('button', { name: 'Сэмпл: Дрёма' });
     await play.tap();
     await expect.poll(() => toastText(page)).toBe('Сэмпл голоса · Дрёма');
-    const row = page.locator('#sheet .vrow[data-voice="Дрёма"]');
+    const row = sheetOf(page).locator('.vrow[data-voice="Дрёма"]');
     expect(await row.getAttribute('class')).toContain('playing');
     expect(await row.locator('.eq').isVisible()).toBe(true);
     // The recording has to load and start first, which a busy machine can stretch well past a second.
@@ -416,26 +423,26 @@ describe('voice sheet', () => {
     // A second preview replaces the first.
     await page.getByRole('button', { name: 'Сэмпл: Ясна' }).tap();
     await page.getByRole('button', { name: 'Сэмпл: Лада' }).tap();
-    expect(await page.locator('#sheet .vrow.playing').count()).toBe(1);
-    expect(await page.locator('#sheet .vrow.playing').getAttribute('data-voice')).toBe('Лада');
+    expect(await sheetOf(page).locator('.vrow.playing').count()).toBe(1);
+    expect(await sheetOf(page).locator('.vrow.playing').getAttribute('data-voice')).toBe('Лада');
 
-    await page.locator('#sheet .vrow[data-voice="Дрёма"] .vrow-main').tap();
+    await sheetOf(page)
+      .getByRole('button', { name: /^Дрёма/ })
+      .tap();
     await expect.poll(() => toastText(page)).toBe('Голос: Дрёма');
-    expect(await page.locator('#sheet .vrow.on').getAttribute('data-voice')).toBe('Дрёма');
+    expect(await sheetOf(page).locator('.vrow.on').getAttribute('data-voice')).toBe('Дрёма');
     await page.getByRole('button', { name: 'Готово' }).tap();
-    await expect.poll(() => page.locator('#sheet.on').count()).toBe(0);
-    expect(await page.locator('#sheet .vrow.playing').count()).toBe(0);
+    await expect.poll(() => sheetShown(page)).toBe(0);
+    expect(await sheetOf(page).locator('.vrow.playing').count()).toBe(0);
     expect(
       await page.evaluate(() => (window as unknown as { lastPreview: HTMLMediaElement }).lastPreview.paused),
     ).toBe(true);
     expect((await brief(page)).voice).toBe('Дрёма');
     expect(await state(page, 'voiceAuto')).toBe(false);
-    expect(await page.locator('#voice-rec-text').innerText()).toBe(
-      'Для стиля «Весёлая» советуем выбрать голос Егорка',
-    );
+    expect(await shows(page, 'Для стиля «Весёлая» советуем выбрать голос Егорка')).toBe(true);
     await page.getByRole('button', { name: 'Выбрать' }).tap();
     expect((await brief(page)).voice).toBe('Егорка');
-    expect(await page.locator('#voice-rec-btn').isVisible()).toBe(false);
+    expect(await page.getByRole('button', { name: 'Выбрать' }).isVisible()).toBe(false);
     expect(errors).toEqual([]);
     await ctx.close();
   });
@@ -445,16 +452,15 @@ describe('voice sheet', () => {
     // A hung request raises no error at all; the start timeout has to notice it.
     ['a request that never answers', (_r: Route) => {}],
   ])('with %s the bar still fills over 5 s and the preview stops', async (_name, handle) => {
-    const ctx = await phone(browser);
+    const ctx = await phone(on.browser);
     await ctx.addInitScript(() => localStorage.setItem('lunotika.ux57.onb', '1'));
     await ctx.route('**/voices/*.mp3', handle);
-    const page = await ctx.newPage();
-    await page.goto(stat.url);
+    const { page } = await openApp(ctx, on.stat.url, { returning: false });
     await tabsOf(page).getByRole('button', { name: 'Создать сказку' }).tap();
     await page.getByRole('button', { name: /Сменить$/ }).tap();
     await page.getByRole('button', { name: 'Сэмпл: Тихон' }).tap();
     await expect.poll(() => toastText(page), { timeout: 10000 }).toBe('Сэмпл недоступен · Тихон');
-    const row = page.locator('#sheet .vrow[data-voice="Тихон"]');
+    const row = sheetOf(page).locator('.vrow[data-voice="Тихон"]');
     await page.waitForTimeout(2500);
     const mid = await barWidth(page, 'Тихон');
     expect(mid).toBeGreaterThan(25);
@@ -468,11 +474,14 @@ describe('voice sheet', () => {
 
 describe('quota tip', () => {
   it('opens on entry, closes by itself, and stays closed once closed by hand', async () => {
-    const { ctx, page } = await onBrief(stat.url, true);
-    const tip = page.locator('#quota-tip');
-    await expect.poll(() => tip.getAttribute('class')).toContain('on');
-    expect(await page.locator('#promo-line').innerText()).toBe('Акция: создание сказок бесплатно.');
-    // The spacer makes room so the open box never covers the VPN line at the end.
+    const { ctx, page } = await onBrief(on.stat.url, true);
+    // The gift button says whether the box it controls is open.
+    const gift = page.getByRole('button', { name: 'Акция: сейчас бесплатно' });
+    const tipOpen = () => gift.getAttribute('aria-expanded');
+    await expect.poll(() => tipOpen()).toBe('true');
+    expect(await shows(page, 'Акция: создание сказок бесплатно.')).toBe(true);
+    // The spacer makes room so the open box never covers the VPN line at the end (a layout measurement,
+    // so the boxes are found by their place).
     await page.evaluate(() => {
       const s = document.getElementById('brief-body')!;
       s.scrollTop = s.scrollHeight;
@@ -483,17 +492,17 @@ describe('quota tip', () => {
         document.getElementById('brief-vpn')!.getBoundingClientRect().bottom,
     );
     expect(gap).toBeGreaterThanOrEqual(0);
-    await expect.poll(() => tip.getAttribute('class'), { timeout: 7000 }).not.toContain('on');
+    await expect.poll(() => tipOpen(), { timeout: 7000 }).toBe('false');
 
-    await page.getByRole('button', { name: 'Акция: сейчас бесплатно' }).tap();
-    await expect.poll(() => tip.getAttribute('class')).toContain('on');
+    await gift.tap();
+    await expect.poll(() => tipOpen()).toBe('true');
     await page.getByRole('button', { name: 'Закрыть подсказку' }).tap();
-    await expect.poll(() => tip.getAttribute('class')).not.toContain('on');
+    await expect.poll(() => tipOpen()).toBe('false');
     expect(await page.evaluate(() => localStorage.getItem('lunotika.tip.dismissed'))).toBe('1');
     await page.getByRole('region', { name: 'Новая сказка' }).getByRole('button', { name: 'Закрыть' }).tap();
     await tabsOf(page).getByRole('button', { name: 'Создать сказку' }).tap();
     await page.waitForTimeout(300);
-    expect(await tip.getAttribute('class')).not.toContain('on');
+    expect(await tipOpen()).toBe('false');
     await ctx.close();
   });
 });
@@ -510,8 +519,8 @@ describe('device memory', () => {
   it('the brief comes back after a reload, fields and all', async () => {
     const { ctx, page, errors } = await onBrief(server.url);
     await expect.poll(() => state(page, 'loggedIn')).toBe(true);
-    await page.getByLabel('Имя ребёнка', { exact: true }).fill('Миша');
-    await page.locator('#age-ticks').getByRole('button', { name: '7 лет' }).tap();
+    await childName(page).fill('Миша');
+    await page.getByRole('button', { name: '7 лет', exact: true }).tap();
     await page.getByLabel('Своё место: дедушкин гараж, море, Париж…', { exact: true }).fill('Париж');
     await page
       .getByLabel('Свой спутник: плюшевый кит, бабушкина сова…', { exact: true })
@@ -527,7 +536,7 @@ describe('device memory', () => {
     await tabsOf(page).getByRole('button', { name: 'Создать сказку' }).tap();
     await expect.poll(() => visibleScreen(page)).toBe('s-brief');
     expect(await brief(page)).toEqual(before);
-    expect(await page.getByLabel('Имя ребёнка', { exact: true }).inputValue()).toBe('Миша');
+    expect(await childName(page).inputValue()).toBe('Миша');
     expect(
       await page.getByLabel('Своё место: дедушкин гараж, море, Париж…', { exact: true }).inputValue(),
     ).toBe('Париж');
@@ -537,9 +546,11 @@ describe('device memory', () => {
     expect(
       await page.getByLabel('Своими словами: не хочет в садик, боится врача…', { exact: true }).inputValue(),
     ).toBe('Не хочет в садик');
-    expect(await page.locator('#age-label').innerText()).toBe('7 лет');
-    expect(await page.locator('.stile[data-style="quest"]').getAttribute('aria-pressed')).toBe('true');
-    expect(await page.locator('#hero-title').innerText()).toBe('Главный герой — Миша');
+    expect(await shows(page, '7 лет')).toBe(true);
+    expect(await page.getByRole('button', { name: /^Приключение/ }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+    expect(await shows(page, 'Главный герой — Миша')).toBe(true);
     expect(errors).toEqual([]);
     await ctx.close();
   });

@@ -236,15 +236,16 @@ export interface Opened {
 }
 
 /**
- * A new page of `ctx` (a returning device unless `firstRun`) opened on `url`, its errors collected, once
- * the shelf is shown. `fromBlank` starts on an empty tab, so that leaving the app shows that tab again.
+ * A new page of `ctx` opened on `url`, its errors collected, once the shelf is shown. The device has been
+ * here before unless `returning` is false (then it is as the test prepared it). `fromBlank` starts on an
+ * empty tab, so that leaving the app shows that tab again.
  */
 export async function openApp(
   ctx: BrowserContext,
   url: string,
-  how: { firstRun?: boolean; fromBlank?: boolean; screen?: string } = {},
+  how: { returning?: boolean; fromBlank?: boolean; screen?: string } = {},
 ): Promise<Opened> {
-  if (!how.firstRun) await pastFirstRun(ctx);
+  if (how.returning !== false) await pastFirstRun(ctx);
   const page = await ctx.newPage();
   const errors = watchErrors(page);
   if (how.fromBlank) await page.goto('about:blank');

@@ -304,9 +304,7 @@ describe('listening from the reader', () => {
     await until(() => caption(page)).toBe('Разворот 1 из 1');
     expect(await reader(page).getByRole('button', { name: 'В библиотеку' }).isVisible()).toBe(true);
     await page.getByRole('button', { name: /Слушать эту главу/ }).tap();
-    await until(() => toastText(page)).toBe(
-      'Озвучка этой сказки ещё готовится — нажмите «Озвучить сказку»',
-    );
+    await until(() => toastText(page)).toBe('Озвучка этой сказки ещё готовится — нажмите «Озвучить сказку»');
     await page.getByRole('button', { name: /Слушать всю книгу/ }).tap();
     expect(await state(page, 'playing')).toBe(false);
     expect(await state(page, 'mini')).toBe(false);
