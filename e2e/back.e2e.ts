@@ -1,36 +1,26 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { desktop, launch, pastFirstRun, phone, startStatic, visibleScreen, watchErrors } from './helpers.js';
+import { describe, expect, it } from 'vitest';
+import {
+  bookShown,
+  desktop,
+  openApp,
+  phone,
+  setUp,
+  sheetOf,
+  sheetShown,
+  tabsOf,
+  until,
+  visibleScreen,
+} from './helpers.js';
 
-let browser: Browser;
-let stat: { url: string; close(): Promise<void> };
+const on = setUp({ demo: true });
 
-beforeAll(async () => {
-  browser = await launch();
-  stat = await startStatic();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stat?.close();
-});
-
-const until = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: 8000 });
-const sheetShown = (page: Page) => page.locator('#sheet.on').count();
-const bookShown = (page: Page) =>
-  page.evaluate(() => document.getElementById('bfs')?.classList.contains('on') ?? false);
-const readTitle = (page: Page) => page.locator('#read-title').innerText();
+const readTitle = (page: Page) =>
+  page.getByRole('region', { name: 'Чтение' }).getByRole('heading', { level: 1 }).innerText();
 
 /** The app opened from a blank tab, so leaving it shows that tab again. */
-async function open(make: (b: Browser) => Promise<BrowserContext>) {
-  const ctx = await make(browser);
-  await pastFirstRun(ctx);
-  const page = await ctx.newPage();
-  const errors = watchErrors(page);
-  await page.goto('about:blank');
-  await page.goto(stat.url);
-  await until(() => visibleScreen(page)).toBe('s-lib');
-  return { ctx, page, errors };
-}
+const open = async (make: (b: Browser) => Promise<BrowserContext>) =>
+  openApp(await make(on.browser), on.stat.url, { fromBlank: true });
 
 async function back(page: Page): Promise<void> {
   await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
@@ -44,11 +34,11 @@ const sizes: Array<[string, (b: Browser) => Promise<BrowserContext>]> = [
 describe.each(sizes)('Back and Forward of the browser (%s)', (_label, make) => {
   it('closes a sheet first, then goes to the shelf, then leaves; Forward brings nothing closed back', async () => {
     const { ctx, page, errors } = await open(make);
-    await page.locator('#tabbar').getByRole('button', { name: 'Профиль' }).click();
+    await tabsOf(page).getByRole('button', { name: 'Профиль' }).click();
     await until(() => visibleScreen(page)).toBe('s-profile');
-    await page.locator('#tabbar').getByRole('button', { name: 'Создать сказку' }).click();
+    await tabsOf(page).getByRole('button', { name: 'Создать сказку' }).click();
     await until(() => visibleScreen(page)).toBe('s-brief');
-    await page.locator('#voice-row').click();
+    await page.getByRole('button', { name: /Сменить$/ }).click();
     await until(() => sheetShown(page)).toBe(1);
 
     await back(page);
@@ -66,7 +56,7 @@ describe.each(sizes)('Back and Forward of the browser (%s)', (_label, make) => {
     await page.goForward({ waitUntil: 'commit' }).catch(() => undefined);
     await page.waitForTimeout(300);
     expect(await visibleScreen(page)).toBe('s-lib');
-    expect(page.url()).toContain(stat.url);
+    expect(page.url()).toContain(on.stat.url);
 
     await back(page);
     await until(() => page.url()).toBe('about:blank');
@@ -99,12 +89,12 @@ describe.each(sizes)('Back and Forward of the browser (%s)', (_label, make) => {
 
   it('a layer closed by a tap takes its history entry with it', async () => {
     const { ctx, page, errors } = await open(make);
-    await page.locator('#tabbar').getByRole('button', { name: 'Создать сказку' }).click();
-    await page.locator('#voice-row').click();
+    await tabsOf(page).getByRole('button', { name: 'Создать сказку' }).click();
+    await page.getByRole('button', { name: /Сменить$/ }).click();
     await until(() => sheetShown(page)).toBe(1);
-    await page.locator('#sheet').getByRole('button', { name: 'Готово' }).click();
+    await sheetOf(page).getByRole('button', { name: 'Готово' }).click();
     await until(() => sheetShown(page)).toBe(0);
-    await page.locator('#tabbar').getByRole('button', { name: 'Книги' }).click();
+    await tabsOf(page).getByRole('button', { name: 'Книги' }).click();
     await until(() => visibleScreen(page)).toBe('s-lib');
     // The walk down the history has ended on the page's first entry.
     await until(() =>
@@ -125,6 +115,7 @@ describe('the reader turns to the top of each new spread', () => {
       (window as unknown as { lunotikaGo: (id: string) => void }).lunotikaGo('s-read'),
     );
     await until(() => visibleScreen(page)).toBe('s-read');
+    // The scrolling box is layout, with no role: found by its place.
     const body = page.locator('#read-body');
     const scrolled = () => body.evaluate((el) => el.scrollTop);
     const turns: Array<() => Promise<void>> = [

@@ -4,13 +4,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pdfInfo, pdfText } from '../server/book/poppler.js';
 import {
   launch,
+  order,
   pastFirstRun,
   phone,
   type RealServer,
+  sheetOf,
+  sheetShown,
+  shelfRows,
   startServer,
   visibleScreen,
   watchErrors,
-  order,
 } from './helpers.js';
 
 const ORDER = order('e2e-book-pdf', {
@@ -137,10 +140,10 @@ describe('«Скачать книгу (PDF)»', () => {
   it("saves the printed book from a shelf row's menu without opening the story", async () => {
     const page = await device();
     const errors = watchErrors(page);
-    const row = page.locator('#lib-list .lib-row').first();
+    const row = shelfRows(page).first();
     await row.waitFor({ timeout: 15000 });
     await row.getByRole('button', { name: 'Ещё' }).tap();
-    await expect.poll(() => page.locator('#sheet .sheet-title').innerText()).toBe(story.title);
+    await expect.poll(() => sheetOf(page).locator('.sheet-title').innerText()).toBe(story.title);
     await downloadsTheBook(page);
     expect(await visibleScreen(page)).toBe('s-lib');
 
@@ -167,11 +170,11 @@ describe('«Скачать книгу (PDF)»', () => {
       await new Promise((r) => setTimeout(r, 1800));
       await route.fulfill({ response: res });
     });
-    const row = page.locator('#lib-list .lib-row').first();
+    const row = shelfRows(page).first();
     await row.waitFor({ timeout: 15000 });
     await row.getByRole('button', { name: 'Читать' }).tap();
     await expect.poll(() => visibleScreen(page)).toBe('s-read');
-    await page.locator('#read-more').tap();
+    await page.getByRole('region', { name: 'Чтение' }).getByRole('button', { name: 'Ещё' }).tap();
     const item = page.getByRole('button', { name: 'Скачать книгу (PDF)' });
     await item.waitFor();
     const saved = page.waitForEvent('download', { timeout: 20000 });
@@ -185,7 +188,7 @@ describe('«Скачать книгу (PDF)»', () => {
     const download = await saved;
     expect(pdfInfo(readFileSync(await download.path())).pages).toBe(story.spreads + 2);
     // The sheet goes once the book is saved.
-    await expect.poll(() => page.locator('#sheet.on').count()).toBe(0);
+    await expect.poll(() => sheetShown(page)).toBe(0);
     expect(await visibleScreen(page)).toBe('s-read');
     expect(errors).toEqual([]);
     await page.context().close();
@@ -196,7 +199,7 @@ describe('«Скачать книгу (PDF)»', () => {
     const errors = watchErrors(page);
     const downloads: unknown[] = [];
     page.on('download', (d) => downloads.push(d));
-    const row = page.locator('#lib-list .lib-row').first();
+    const row = shelfRows(page).first();
     await row.waitFor({ timeout: 15000 });
     const files = () =>
       page.evaluate(

@@ -4,13 +4,13 @@ import type { BriefBody } from '../src/domain';
 import {
   openApp,
   phone,
+  type RealServer,
+  setUp,
   sheetOf,
   sheetShown,
   startServer,
   tabsOf,
   toastText,
-  type RealServer,
-  setUp,
   visibleScreen,
 } from './helpers.js';
 

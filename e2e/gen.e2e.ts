@@ -6,10 +6,11 @@ import {
   launch,
   pastFirstRun,
   phone,
+  type RealServer,
   sheetOf,
   startServer,
   startStatic,
-  type RealServer,
+  toastText,
   visibleScreen,
   watchErrors,
 } from './helpers.js';
@@ -26,8 +27,14 @@ afterAll(async () => {
 type W = { S: Record<string, unknown>; lunotikaGenJobs: () => Array<{ jobId: string; state: string }> };
 
 const state = (page: Page, k: string) => page.evaluate((key) => (window as unknown as W).S[key], k);
-const toastText = (page: Page) => page.locator('#toast.on .toast-text').innerText();
-const header = (page: Page) => page.locator('#gen-header').innerText();
+const gen = (page: Page) => page.getByRole('region', { name: 'Сборка сказки' });
+const header = (page: Page) => gen(page).getByRole('heading', { level: 1 }).innerText();
+const title = (page: Page) => gen(page).getByRole('heading', { level: 2 }).innerText();
+/** The line under the title: where, for whom and how long (or, when done, what the book holds). */
+const sub = (page: Page) => gen(page).getByRole('paragraph').first().innerText();
+/** A line of the screen that only shows text, found by what it says. */
+const shows = (page: Page, text: string | RegExp) => page.getByText(text, { exact: true }).isVisible();
+// The job cards are buttons whose names follow the job's stage, so they are found by their place.
 const cards = (page: Page) => page.locator('#lib-jobs .gen-card');
 
 /** A returning device (onboarding seen, the VPN notice acknowledged, the quota tip closed for good). */
@@ -72,8 +79,8 @@ describe('ordering from the real server', () => {
     await expect.poll(() => state(page, 'loggedIn'), { timeout: 15000 }).toBe(true);
     await order(page, 'Оля');
     expect(await header(page)).toBe('Собираем сказку');
-    expect(await page.locator('#gen-title').innerText()).toMatch(/^Сказка «Оля\s+и дракончик»$/);
-    expect(await page.locator('#gen-sub').innerText()).toBe('зимний лес · 5 лет · весёлая · 5 минут');
+    expect(await title(page)).toMatch(/^Сказка «Оля\s+и дракончик»$/);
+    expect(await sub(page)).toBe('зимний лес · 5 лет · весёлая · 5 минут');
     await expect.poll(() => header(page), { timeout: 45000, interval: 250 }).toBe('Сказка готова');
 
     // The stream was read with the session header, never with a token in its address.
@@ -84,11 +91,11 @@ describe('ordering from the real server', () => {
     }
     const live = (await state(page, 'live')) as { id: string; title: string; spreads: unknown[] };
     expect(live?.spreads.length).toBeGreaterThanOrEqual(4);
-    expect(await page.locator('#gen-title').innerText()).toBe(live.title);
-    expect(await page.locator('#gen-sub').innerText()).toMatch(
+    expect(await title(page)).toBe(live.title);
+    expect(await sub(page)).toMatch(
       /^\d+ страниц[аы]? · \d+ иллюстраци[яий] · (аудио \d+:\d\d|озвучка готовится)$/,
     );
-    // The story's own cover, not the pencil drawing.
+    // The story's own cover, not the pencil drawing (both are pictures for the eye only: found by their place).
     const cover = page.locator('#gen-cover');
     expect(await cover.isVisible()).toBe(true);
     expect(await cover.getAttribute('src')).toContain(
@@ -96,10 +103,8 @@ describe('ordering from the real server', () => {
     );
     await expect.poll(() => cover.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     expect(await page.locator('#gen-art').isVisible()).toBe(false);
-    expect(await page.locator('#gen-done-fine').innerText()).toMatch(
-      /^Иллюстрации в едином стиле · голос «.+»$/,
-    );
-    expect(await page.locator('#gen-progress').isVisible()).toBe(false);
+    expect(await shows(page, /^Иллюстрации в едином стиле · голос «.+»$/)).toBe(true);
+    expect(await gen(page).getByRole('progressbar').isVisible()).toBe(false);
     expect(await page.getByRole('button', { name: 'Слушать сказку' }).isVisible()).toBe(true);
     expect(await state(page, 'genState')).toBe('done');
     // Watching the job to its end: the screen's toast, not the "in the library" one.
@@ -140,8 +145,8 @@ describe('jobs on the shelf (no worker: orders stay queued)', () => {
     await page.getByRole('button', { name: 'Назад' }).tap();
     await expect.poll(() => visibleScreen(page)).toBe('s-lib');
     await expect.poll(() => cards(page).count()).toBe(1);
-    expect(await page.locator('#gen-live-cap').innerText()).toBe('Собираем сказку для Оли');
-    expect(await page.locator('#lib-empty').isVisible()).toBe(false);
+    expect(await shows(page, 'Собираем сказку для Оли')).toBe(true);
+    expect(await page.getByRole('heading', { name: 'Здесь будут ваши книги' }).isVisible()).toBe(false);
 
     await page.getByRole('button', { name: 'Создать ещё одну сказку' }).tap();
     await expect.poll(() => visibleScreen(page)).toBe('s-brief');
@@ -155,7 +160,7 @@ describe('jobs on the shelf (no worker: orders stay queued)', () => {
     // Oldest first; the caption counts both.
     expect(await cards(page).nth(0).locator('.gen-card-title').innerText()).toBe('Сказка для Оли');
     expect(await cards(page).nth(1).locator('.gen-card-title').innerText()).toBe('Сказка для Миши');
-    expect(await page.locator('#gen-live-cap').innerText()).toBe('Собираем 2 сказки');
+    expect(await shows(page, 'Собираем 2 сказки')).toBe(true);
     expect(await cards(page).nth(0).locator('.gen-card-eta').innerText()).toBe('обычно 5–15 минут');
     const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('lunotika.genjobs') ?? '[]'));
     expect(saved.map((s: { title: string }) => s.title)).toEqual(['Сказка для Оли', 'Сказка для Миши']);
@@ -176,7 +181,7 @@ describe('jobs on the shelf (no worker: orders stay queued)', () => {
     await expect.poll(() => visibleScreen(page)).toBe('s-gen');
     expect(await state(page, 'genJobId')).toBe(first);
     await page.getByRole('button', { name: 'Что сделать' }).tap();
-    await expect.poll(() => page.locator('#sheet.on .sheet-title').innerText()).toBe('Что сделать');
+    await expect.poll(() => sheetOf(page).locator('.sheet-title').innerText()).toBe('Что сделать');
     await page.getByRole('button', { name: 'Отменить генерацию' }).tap();
     await expect.poll(() => visibleScreen(page)).toBe('s-brief');
     expect(await toastText(page)).toBe('Генерация отменена');
@@ -185,7 +190,7 @@ describe('jobs on the shelf (no worker: orders stay queued)', () => {
     await page.getByRole('button', { name: 'Книги' }).tap();
     await expect.poll(() => cards(page).count(), { timeout: 10000 }).toBe(1);
     expect(await cards(page).nth(0).locator('.gen-card-title').innerText()).toBe('Сказка для Миши');
-    expect(await page.locator('#gen-live-cap').innerText()).toBe('Собираем сказку для Миши');
+    expect(await shows(page, 'Собираем сказку для Миши')).toBe(true);
     expect(errors).toEqual([]);
     await ctx.close();
   });
@@ -209,7 +214,7 @@ describe('the daily quota', () => {
     await expect.poll(() => visibleScreen(page)).toBe('s-lib');
     await order(page, 'Миша', 's-brief');
     await expect
-      .poll(() => page.locator('#sheet.on .sheet-title').innerText())
+      .poll(() => sheetOf(page).locator('.sheet-title').innerText())
       .toBe('На сегодня сказки закончились');
     const sheet = await sheetOf(page).innerText();
     expect(sheet).toContain('Сегодня по акции сказки закончились. Новые — завтра.');
@@ -218,7 +223,7 @@ describe('the daily quota', () => {
     // Nothing failed, so no error panel: the brief waits under the sheet.
     expect(await visibleScreen(page)).toBe('s-brief');
     expect(await state(page, 'genState')).toBe('idle');
-    expect(await page.locator('#gen-error').isVisible()).toBe(false);
+    expect(await page.getByRole('heading', { name: 'Сказка не собралась' }).isVisible()).toBe(false);
     await page.getByRole('button', { name: 'Открыть полку' }).tap();
     await expect.poll(() => visibleScreen(page)).toBe('s-lib');
     // Only the accepted order has a card.
@@ -243,22 +248,23 @@ describe('demo mode', () => {
     await order(page, 'Оля');
     expect(await header(page)).toBe('Собираем сказку');
     await expect
-      .poll(() => page.locator('#gen-steps .gen-step.done').count(), { timeout: 8000 })
+      .poll(() => gen(page).getByRole('listitem').and(page.locator('.done')).count(), { timeout: 8000 })
       .toBeGreaterThan(0);
-    expect(await page.locator('#gen-steps .gen-step.done .gen-step-text').first().innerText()).toMatch(
-      /^готово · \d+ секунд[аы]?$/,
-    );
+    expect(
+      await gen(page)
+        .getByRole('listitem')
+        .and(page.locator('.done'))
+        .locator('.gen-step-text')
+        .first()
+        .innerText(),
+    ).toMatch(/^готово · \d+ секунд[аы]?$/);
     await expect.poll(() => header(page), { timeout: 15000, interval: 200 }).toBe('Сказка готова');
     const took = Date.now() - t0;
     expect(took).toBeGreaterThan(3000);
     expect(took).toBeLessThan(12000);
-    expect(await page.locator('#gen-title').innerText()).toMatch(
-      /^Оля и дракончик,\s+который любил порядок$/,
-    );
-    expect(await page.locator('#gen-sub').innerText()).toMatch(
-      /^10 страниц · 5 иллюстраций · аудио \d+:\d\d$/,
-    );
-    expect(await page.locator('#gen-badge').innerText()).toMatch(/^Сказка готова · \d+:\d\d$/);
+    expect(await title(page)).toMatch(/^Оля и дракончик,\s+который любил порядок$/);
+    expect(await sub(page)).toMatch(/^10 страниц · 5 иллюстраций · аудио \d+:\d\d$/);
+    expect(await shows(page, /^Сказка готова · \d+:\d\d$/)).toBe(true);
     expect(await toastText(page)).toBe('Сказка готова — можно слушать');
     expect(await state(page, 'live')).toBeNull();
     expect(await state(page, 'playBook')).toBe('night');
@@ -267,9 +273,9 @@ describe('demo mode', () => {
     // The player names the demo book as the panel did, at the start of its recording.
     await page.getByRole('button', { name: 'Слушать сказку' }).tap();
     await expect.poll(() => visibleScreen(page)).toBe('s-player');
-    expect(await page.locator('#player-title').innerText()).toMatch(
-      /^Оля и дракончик,\s+который любил порядок$/,
-    );
+    expect(
+      await page.getByRole('region', { name: 'Плеер' }).getByRole('heading', { level: 1 }).innerText(),
+    ).toMatch(/^Оля и дракончик,\s+который любил порядок$/);
     expect(await state(page, 'playing')).toBe(false);
     expect(errors).toEqual([]);
     await ctx.close();

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, onTestFailed } from 'vitest';
 import { buildApp } from '../server/app.js';
 import type { OrderBody } from '../src/domain';
@@ -192,6 +192,14 @@ export const toastOf = (page: Page) => page.getByRole('status', { name: 'Уве�
  */
 export const sheetOf = (page: Page) => page.getByRole('dialog').and(page.locator('.sheet'));
 export const tabsOf = (page: Page) => page.getByRole('navigation', { name: 'Разделы' });
+/** A row of the profile, by its title (its name goes on with the line under the title). */
+export const profileRow = (page: Page, title: string) =>
+  page.getByRole('region', { name: 'Профиль' }).getByRole('button', { name: new RegExp(`^${title}`) });
+/** The line under a profile row's title. */
+export const rowLine = (row: Locator) => row.locator('.prow-sub').innerText();
+/** The stories on the shelf that are shown (a search hides the others). */
+export const shelfRows = (page: Page) =>
+  page.getByRole('list', { name: 'Ваши сказки' }).getByRole('listitem');
 /** What the toast says (its last words stay in it after it fades, so wait for the expected ones). */
 export const toastText = (page: Page) => toastOf(page).innerText();
 export const sheetShown = (page: Page) => sheetOf(page).count();

@@ -2,14 +2,23 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   launch,
+  order,
   pastFirstRun,
   phone,
   type RealServer,
+  sheetOf,
   startServer,
+  toastText,
   visibleScreen,
   watchErrors,
-  order,
 } from './helpers.js';
+
+const player = (page: Page) => page.getByRole('region', { name: 'Плеер' });
+/** The player's line «chapter/chapters · chapter title». */
+const chapter = (page: Page) =>
+  player(page)
+    .getByText(/^\d+\/\d+ · /)
+    .innerText();
 
 const ORDER = order('e2e-listening-1', { durMin: 4, spreads: 4 });
 
@@ -125,7 +134,7 @@ const seen = (page: Page): Promise<Seen> =>
       speed: s.speed,
       dur: s.dur,
       voice: s.live?.audio?.voice ?? '',
-      lit: document.querySelector<HTMLElement>('#read-text .ra-on')?.dataset.k ?? null,
+      lit: document.querySelector<HTMLElement>('[role="article"] .ra-on')?.dataset.k ?? null,
       src: w.__narration?.src ?? '',
       elTime: w.__narration?.currentTime ?? 0,
       paused: w.__narration?.paused ?? true,
@@ -143,7 +152,7 @@ describe('read-along', () => {
     expect(first.marks.length).toBeGreaterThan(2);
     await go(page, 's-read');
     await expect.poll(() => visibleScreen(page)).toBe('s-read');
-    const sentences = page.locator('#read-text .ra-s');
+    const sentences = page.getByRole('region', { name: 'Чтение' }).getByRole('article').locator('.ra-s');
     expect(await sentences.count()).toBe(first.marks.length);
     // Nothing is lit before anything plays.
     expect((await seen(page)).lit).toBe(null);
@@ -154,7 +163,11 @@ describe('read-along', () => {
     await expect.poll(async () => (await seen(page)).lit).toBe('1');
     // Lit for the eye, not only in the markup.
     expect(
-      await page.locator('#read-text .ra-on').evaluate((el) => getComputedStyle(el).backgroundColor),
+      await page
+        .getByRole('region', { name: 'Чтение' })
+        .getByRole('article')
+        .locator('.ra-on')
+        .evaluate((el) => getComputedStyle(el).backgroundColor),
     ).not.toBe('rgba(0, 0, 0, 0)');
     const greeting = await page.evaluate(
       () => (window as unknown as { S: { live: { audio: { intro_sec: number } } } }).S.live.audio.intro_sec,
@@ -181,7 +194,9 @@ describe('read-along', () => {
     await expect
       .poll(async () => (await seen(page)).elTime, { timeout: 5000 })
       .toBeGreaterThan(first.marks[last]);
-    expect(await page.locator('#read-text .ra-on').isVisible()).toBe(true);
+    expect(
+      await page.getByRole('region', { name: 'Чтение' }).getByRole('article').locator('.ra-on').isVisible(),
+    ).toBe(true);
     expect(errors).toEqual([]);
     await ctx.close();
   }, 120000);
@@ -214,11 +229,11 @@ describe('lock screen and headset controls', () => {
     await ms('seekforward');
     await expect.poll(async () => (await seen(page)).t).toBeGreaterThanOrEqual(15);
     await ms('nexttrack');
-    await expect.poll(() => page.locator('#player-chapter').innerText()).toMatch(/^2\/4 · /);
+    await expect.poll(() => chapter(page)).toMatch(/^2\/4 · /);
     await ms('nexttrack');
-    await expect.poll(() => page.locator('#player-chapter').innerText()).toMatch(/^3\/4 · /);
+    await expect.poll(() => chapter(page)).toMatch(/^3\/4 · /);
     await ms('previoustrack');
-    await expect.poll(() => page.locator('#player-chapter').innerText()).toMatch(/^2\/4 · /);
+    await expect.poll(() => chapter(page)).toMatch(/^2\/4 · /);
     const before = (await seen(page)).t;
     await ms('seekbackward');
     await expect.poll(async () => (await seen(page)).t).toBeLessThan(before - 10);
@@ -238,15 +253,19 @@ describe('a new voice for a finished story', () => {
     const { ctx, page, errors } = await withStory('e2e-listening-voice');
     await go(page, 's-player');
     await expect.poll(() => visibleScreen(page)).toBe('s-player');
-    const offer = page.locator('#player-revoice');
+    // The offer's name follows the work: «Озвучить голосом …», then «Озвучиваем голосом … N %».
+    const offer = player(page).getByRole('button', { name: /^Озвуч\S* голосом / });
     expect(await offer.isVisible()).toBe(false);
 
-    await page.locator('#player-play').tap();
+    await page.getByRole('button', { name: 'Слушать', exact: true }).tap();
     await expect.poll(async () => (await seen(page)).paused, { timeout: 10000 }).toBe(false);
     const old = (await seen(page)).src;
 
-    await page.locator('#player-voice-card').tap();
-    await page.locator('#sheet .vrow[data-voice="Лада"] .vrow-main').tap();
+    // The voice card is named by the voice and what it voices (the book, or the voice itself).
+    await player(page)
+      .getByRole('button', { name: /(Запись книги|Голос)$/ })
+      .tap();
+    await sheetOf(page).getByRole('button', { name: /^Лада/ }).tap();
     await page.getByRole('button', { name: 'Готово' }).tap();
     await expect.poll(() => offer.isVisible()).toBe(true);
     expect(await offer.innerText()).toBe('Озвучить голосом Лада');
@@ -258,9 +277,7 @@ describe('a new voice for a finished story', () => {
     expect(during.playing).toBe(true);
     expect(during.src).toBe(old);
 
-    await expect
-      .poll(() => page.locator('#toast').innerText(), { timeout: 60000 })
-      .toBe('Сказка озвучена голосом Лада');
+    await expect.poll(() => toastText(page), { timeout: 60000 }).toBe('Сказка озвучена голосом Лада');
     const after = await seen(page);
     expect(after.voice).toBe('Лада');
     expect(after.playing).toBe(true);

@@ -207,7 +207,12 @@ describe('player in demo mode', () => {
     const s = await state(page);
     expect(s.playing).toBe(true);
     expect(s.timerLeft).toBeLessThan(60);
-    expect(await page.locator('#player-timer').getAttribute('class')).toContain('on');
+    expect(
+      await page
+        .getByRole('region', { name: 'Плеер' })
+        .getByRole('button', { name: 'Таймер сна', exact: true })
+        .getAttribute('class'),
+    ).toContain('on');
 
     // A few seconds before the end: the timer runs out with the story and playback stops by itself.
     await page.getByRole('button', { name: 'Пауза', exact: true }).tap();

@@ -5,16 +5,18 @@ import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   launch,
+  order,
   pastFirstRun,
   phone,
+  profileRow,
+  type RealServer,
+  rowLine,
   sheetOf,
   startServer,
   tabsOf,
   toastOf,
-  type RealServer,
   visibleScreen,
   watchErrors,
-  order,
 } from './helpers.js';
 
 const ORDER = order('e2e-profile-1');
@@ -84,9 +86,11 @@ describe('the profile tab', () => {
     const { ctx, page, errors } = await parent();
     await tabsOf(page).getByRole('button', { name: 'Профиль' }).tap();
     await expect.poll(() => visibleScreen(page)).toBe('s-profile');
-    await expect.poll(() => page.locator('#acc-name').innerText()).toBe('Мой аккаунт');
-    expect(await page.locator('#acc-avatar').innerText()).toBe('М');
-    expect(await page.locator('#acc-line').innerText()).toBe('Сказки и озвучка хранятся в вашем аккаунте');
+    // The account card only shows text: its lines are found by what they say.
+    const card = (t: string) => page.getByRole('region', { name: 'Профиль' }).getByText(t, { exact: true });
+    await expect.poll(() => card('Мой аккаунт').isVisible()).toBe(true);
+    expect(await card('М').isVisible()).toBe(true);
+    expect(await card('Сказки и озвучка хранятся в вашем аккаунте').isVisible()).toBe(true);
     for (const t of [
       'Номер телефона',
       'Таймер сна',
@@ -95,13 +99,16 @@ describe('the profile tab', () => {
       'О приложении',
       'Удалить аккаунт',
     ]) {
-      expect(await page.locator('#s-profile').getByText(t, { exact: true }).isVisible(), t).toBe(true);
+      expect(
+        await page.getByRole('region', { name: 'Профиль' }).getByText(t, { exact: true }).isVisible(),
+        t,
+      ).toBe(true);
     }
-    expect(await page.locator('#prow-timer-sub').innerText()).toBe('15 минут · для новых сказок');
-    expect(await page.locator('#prow-voice-sub').innerText()).toBe('Егорка');
+    expect(await rowLine(profileRow(page, 'Таймер сна'))).toBe('15 минут · для новых сказок');
+    expect(await rowLine(profileRow(page, 'Голос по умолчанию'))).toBe('Егорка');
     // The backend says it cannot send SMS codes.
     await expect
-      .poll(() => page.locator('#prow-phone-sub').innerText())
+      .poll(() => rowLine(profileRow(page, 'Номер телефона')))
       .toBe('Скоро · поможет вернуть аккаунт на новом телефоне');
     await page.getByRole('button', { name: /^Номер телефона/ }).tap();
     const sheet = sheetOf(page);
@@ -185,10 +192,10 @@ describe('the profile tab', () => {
     await page.evaluate(() => (window as unknown as { lunotikaShare: () => Promise<void> }).lunotikaShare());
     const sheet = sheetOf(page);
     await expect.poll(() => sheet.innerText()).toContain('Поделиться сказкой');
-    expect(await page.locator('#sheet .share-title').innerText()).toBe(title);
-    const link = await page.locator('#sheet .share-link').innerText();
+    expect(await sheetOf(page).locator('.share-title').innerText()).toBe(title);
+    const link = await sheetOf(page).locator('.share-link').innerText();
     expect(link.startsWith(`${server.url}/s/`)).toBe(true);
-    const tg = await page.locator('#sheet a.share-net').first().getAttribute('href');
+    const tg = await sheetOf(page).locator('a.share-net').first().getAttribute('href');
     expect(new URL(String(tg)).searchParams.get('url')).toBe(link);
 
     const friend = await ctx.newPage();
@@ -235,7 +242,8 @@ describe('the profile tab', () => {
     await page.evaluate(() =>
       (window as unknown as { lunotikaGo: (id: string) => void }).lunotikaGo('s-player'),
     );
-    const make = page.locator('#player-make');
+    // Its name follows the work: «Озвучить сказку», then «Озвучиваем…».
+    const make = page.getByRole('region', { name: 'Плеер' }).getByRole('button', { name: /^Озвуч/ });
     await expect.poll(() => make.isVisible(), { timeout: 5000 }).toBe(true);
     await make.tap();
     await expect.poll(() => make.innerText()).toBe('Озвучиваем… это около минуты');
@@ -247,7 +255,7 @@ describe('the profile tab', () => {
       true,
     );
     await expect.poll(() => make.isVisible()).toBe(false);
-    await page.locator('#player-play').tap();
+    await page.getByRole('button', { name: 'Слушать', exact: true }).tap();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { S: { playing: boolean } }).S.playing))
       .toBe(true);
@@ -283,8 +291,8 @@ describe('linking a phone number when the backend can send SMS codes', () => {
   it('sends the code to the normalised number, refuses a wrong code and links with the right one', async () => {
     const { ctx, page, errors } = await parent(sms);
     await tabsOf(page).getByRole('button', { name: 'Профиль' }).tap();
-    const line = page.locator('#prow-phone-sub');
-    await expect.poll(() => line.innerText()).toBe('Не привязан · подтвердим кодом из SMS');
+    const line = () => rowLine(profileRow(page, 'Номер телефона'));
+    await expect.poll(line).toBe('Не привязан · подтвердим кодом из SMS');
     await page.getByRole('button', { name: /^Номер телефона/ }).tap();
     const input = page.getByLabel('Ваш номер');
     await expect.poll(() => input.isVisible()).toBe(true);
@@ -318,7 +326,7 @@ describe('linking a phone number when the backend can send SMS codes', () => {
     await expect
       .poll(() => toastOf(page).innerText())
       .toBe('Номер привязан · аккаунт вернётся на новом телефоне');
-    expect(await line.innerText()).toBe('+79001234567 · по нему вернёте аккаунт на новом телефоне');
+    expect(await line()).toBe('+79001234567 · по нему вернёте аккаунт на новом телефоне');
     const linked = await fetch(`${sms.url}/v1/account/phone`, {
       headers: { authorization: `Bearer ${await tok(page)}` },
     }).then((r) => r.json());
@@ -378,8 +386,17 @@ describe('deleting an account with an e-mail address, confirmed by the mailed co
     await page.reload();
     await tabsOf(page).getByRole('button', { name: 'Профиль' }).tap();
     await expect
-      .poll(() => page.locator('#acc-line').innerText(), { timeout: 8000 })
-      .toBe('anna.k@example.test');
+      .poll(
+        () =>
+          page
+            .getByRole('region', { name: 'Профиль' })
+            .getByText('anna.k@example.test', { exact: true })
+            .isVisible(),
+        {
+          timeout: 8000,
+        },
+      )
+      .toBe(true);
 
     await page.getByRole('button', { name: /^Удалить аккаунт/ }).tap();
     await page.getByLabel('Впишите слово УДАЛИТЬ').fill('УДАЛИТЬ');

@@ -2,13 +2,18 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   launch,
+  order,
   pastFirstRun,
   phone,
+  profileRow,
   type RealServer,
+  rowLine,
+  sheetOf,
+  shelfRows,
   startServer,
+  tabsOf,
   visibleScreen,
   watchErrors,
-  order,
 } from './helpers.js';
 
 const brief = (child: string, key: string) =>
@@ -50,7 +55,9 @@ async function makeStory(tok: string, child: string): Promise<string> {
   throw new Error('story not made in time');
 }
 
-const titles = (page: Page) => page.locator('#lib-list .lib-row .lib-t').allInnerTexts();
+const keyField = (page: Page) =>
+  sheetOf(page).getByRole('textbox', { name: 'Ключ восстановления или код переноса' });
+const titles = (page: Page) => shelfRows(page).locator('.lib-t').allInnerTexts();
 const shot = async (page: Page, name: string) => {
   if (!SHOTS) return;
   // Sheets slide in; the picture is taken once they stand.
@@ -59,9 +66,9 @@ const shot = async (page: Page, name: string) => {
 };
 
 async function openAbout(page: Page): Promise<void> {
-  await page.locator('#tabbar [data-go="s-profile"]').tap();
+  await tabsOf(page).getByRole('button', { name: 'Профиль' }).tap();
   await expect.poll(() => visibleScreen(page)).toBe('s-profile');
-  await page.locator('#prow-about').tap();
+  await profileRow(page, 'О приложении').tap();
   await page.getByRole('button', { name: 'Стереть локальные данные устройства' }).tap();
 }
 
@@ -90,22 +97,26 @@ describe('stories that are never lost', () => {
 
     // No key, phone or e-mail: the erase warns instead of promising the stories stay reachable.
     await openAbout(a);
-    const sheet = a.locator('#sheet');
+    const sheet = sheetOf(a);
     await expect.poll(() => sheet.locator('.sheet-title').innerText()).toBe('Сказки не вернуть');
     expect(dialogs).toEqual([]);
     await shot(a, 'wipe-warning');
     await sheet.getByRole('button', { name: 'Сначала создать ключ' }).tap();
-    const keyText = sheet.locator('#rk-key');
+    const keyText = sheet.getByText(/^([0-9A-Z]{4}-){5}[0-9A-Z]{4}$/);
     await expect.poll(() => keyText.innerText().catch(() => '')).toMatch(/^([0-9A-Z]{4}-){5}[0-9A-Z]{4}$/);
     const key = await keyText.innerText();
-    expect(await sheet.locator('#rk-link').innerText()).toBe(`${srv.url}/?key=${key.replace(/-/g, '')}`);
+    expect(
+      await sheet.getByText(`${srv.url}/?key=${key.replace(/-/g, '')}`, { exact: true }).isVisible(),
+    ).toBe(true);
     expect(await sheet.locator('svg.rk-qr path').count()).toBe(1);
     await shot(a, 'recovery-key');
     await sheet.getByRole('button', { name: 'Готово' }).tap();
-    await expect.poll(() => a.locator('#prow-key-sub').innerText()).toBe('Создан · новый заменит старый');
+    await expect
+      .poll(() => rowLine(profileRow(a, 'Ключ восстановления')))
+      .toBe('Создан · новый заменит старый');
 
     // With a key saved, the erase asks the usual question.
-    await a.locator('#prow-about').tap();
+    await profileRow(a, 'О приложении').tap();
     await a.getByRole('button', { name: 'Стереть локальные данные устройства' }).tap();
     await expect
       .poll(() => dialogs)
@@ -121,13 +132,13 @@ describe('stories that are never lost', () => {
       .poll(() => b.evaluate(() => localStorage.getItem('lunotika.api.tok') ?? ''), { timeout: 15000 })
       .not.toBe('');
     const guestB = await b.evaluate(() => localStorage.getItem('lunotika.api.tok') ?? '');
-    expect(await b.locator('#onb-have').isVisible()).toBe(false);
-    await b.locator('#onb-next').tap();
-    await b.locator('#onb-next').tap();
-    await b.locator('#onb-have').tap();
-    await b.locator('#signin-code').fill(key.toLowerCase());
+    expect(await b.getByRole('button', { name: 'У меня уже есть аккаунт' }).isVisible()).toBe(false);
+    await b.getByRole('button', { name: 'Далее' }).tap();
+    await b.getByRole('button', { name: 'Далее' }).tap();
+    await b.getByRole('button', { name: 'У меня уже есть аккаунт' }).tap();
+    await keyField(b).fill(key.toLowerCase());
     await shot(b, 'sign-in');
-    await b.locator('#signin-go').tap();
+    await sheetOf(b).getByRole('button', { name: 'Войти' }).tap();
     await expect.poll(() => visibleScreen(b), { timeout: 15000 }).toBe('s-lib');
     await expect.poll(() => titles(b), { timeout: 15000 }).toEqual(shelf);
     await shot(b, 'signed-in-shelf');
@@ -160,20 +171,20 @@ describe('stories that are never lost', () => {
       await expect
         .poll(() => p.evaluate(() => localStorage.getItem('lunotika.api.tok') ?? ''), { timeout: 15000 })
         .not.toBe('');
-      await p.locator('#tabbar [data-go="s-profile"]').tap();
+      await tabsOf(p).getByRole('button', { name: 'Профиль' }).tap();
       return { ctx, p };
     };
     const first = await open();
-    await first.p.locator('#prow-move').tap();
-    const codeEl = first.p.locator('#move-code');
+    await profileRow(first.p, 'Перенести на другое устройство').tap();
+    const codeEl = sheetOf(first.p).getByText(/^[0-9A-Z]{4}-[0-9A-Z]{4}$/);
     await expect.poll(() => codeEl.innerText().catch(() => '')).toMatch(/^[0-9A-Z]{4}-[0-9A-Z]{4}$/);
     const code = await codeEl.innerText();
-    expect(await first.p.locator('#sheet svg.rk-qr').count()).toBe(1);
+    expect(await sheetOf(first.p).locator('svg.rk-qr').count()).toBe(1);
 
     const useCode = async (p: Page) => {
-      await p.locator('#prow-signin').tap();
-      await p.locator('#signin-code').fill(code);
-      await p.locator('#signin-go').tap();
+      await profileRow(p, 'У меня уже есть аккаунт').tap();
+      await keyField(p).fill(code);
+      await sheetOf(p).getByRole('button', { name: 'Войти' }).tap();
     };
     const second = await open();
     await useCode(second.p);
@@ -184,7 +195,7 @@ describe('stories that are never lost', () => {
     const before = await uidOf(third.p);
     await useCode(third.p);
     await expect
-      .poll(() => third.p.locator('#signin-err').innerText())
+      .poll(() => sheetOf(third.p).getByRole('alert').innerText())
       .toBe('Код не подошёл или истёк — покажите новый на первом телефоне');
     expect(await uidOf(third.p)).toBe(before);
     await Promise.all([first.ctx.close(), second.ctx.close(), third.ctx.close()]);
@@ -203,16 +214,16 @@ describe('stories that are never lost', () => {
     const [first, second] = [await makeStory(tok, 'Лиза'), await makeStory(tok, 'Вера')];
     await page.reload();
     await expect.poll(() => titles(page), { timeout: 15000 }).toHaveLength(2);
-    const rows = page.locator('#lib-list .lib-row');
+    const rows = shelfRows(page);
     const secondTitle = await rows.first().locator('.lib-t').innerText();
     expect(await rows.first().getAttribute('data-id')).toBe(second);
 
     await rows.first().getByRole('button', { name: 'Ещё' }).tap();
     await shot(page, 'story-menu');
-    await page.locator('#sheet').getByRole('button', { name: 'Удалить сказку' }).tap();
-    await expect.poll(() => page.locator('#sheet .sheet-title').innerText()).toBe('Удалить сказку?');
+    await sheetOf(page).getByRole('button', { name: 'Удалить сказку' }).tap();
+    await expect.poll(() => sheetOf(page).locator('.sheet-title').innerText()).toBe('Удалить сказку?');
     await shot(page, 'delete-confirm');
-    await page.locator('#story-del-confirm').tap();
+    await sheetOf(page).getByRole('button', { name: 'Удалить сказку' }).tap();
     await expect.poll(() => titles(page)).toHaveLength(1);
     expect(await titles(page)).not.toContain(secondTitle);
     expect((await call('GET', `/v1/stories/${second}`, tok)).status).toBe(404);
@@ -220,15 +231,16 @@ describe('stories that are never lost', () => {
     // The other one from the reader's menu: it is live, so the stored live story goes with it.
     await rows.first().tap();
     await expect.poll(() => visibleScreen(page)).toBe('s-read');
-    await page.locator('#read-more').tap();
-    await page.locator('#sheet').getByRole('button', { name: 'Удалить сказку' }).tap();
-    await page.locator('#story-del-confirm').tap();
+    await page.getByRole('region', { name: 'Чтение' }).getByRole('button', { name: 'Ещё' }).tap();
+    await sheetOf(page).getByRole('button', { name: 'Удалить сказку' }).tap();
+    await expect.poll(() => sheetOf(page).locator('.sheet-title').innerText()).toBe('Удалить сказку?');
+    await sheetOf(page).getByRole('button', { name: 'Удалить сказку' }).tap();
     await expect.poll(() => visibleScreen(page)).toBe('s-lib');
     await expect.poll(() => page.getByText('Здесь будут ваши книги').isVisible()).toBe(true);
     expect((await call('GET', `/v1/stories/${first}`, tok)).status).toBe(404);
     const stored = await page.evaluate(() => localStorage.getItem('lunotika.live.v1'));
     expect(stored === null || !stored.includes(first)).toBe(true);
-    expect(await page.locator('#mini').isVisible()).toBe(false);
+    expect(await page.getByRole('region', { name: 'Мини-плеер' }).isVisible()).toBe(false);
     expect(errors).toEqual([]);
     await ctx.close();
   }, 120000);

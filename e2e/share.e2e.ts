@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, phone, type RealServer, startServer, watchErrors, order } from './helpers.js';
+import { launch, order, phone, type RealServer, startServer, watchErrors } from './helpers.js';
 
 /** A brief as the app sends it. */
 const ORDER = order('e2e-share-1', {
@@ -122,10 +122,12 @@ describe('a shared story opened by a friend on a phone', () => {
     // One button plays the narration from the greeting on.
     const play = page.getByRole('button', { name: 'Слушать сказку' });
     await play.click();
-    await expect.poll(() => page.locator('#play-all').innerText(), { timeout: 10_000 }).toBe('Пауза');
-    await expect.poll(() => page.locator('#now').innerText()).toBe(title);
-    await page.locator('#play-all').click();
-    await expect.poll(() => page.locator('#play-all').innerText()).toBe('Продолжить');
+    // The button's name follows the playback: «Слушать сказку», «Пауза», «Продолжить».
+    const pause = page.getByRole('button', { name: 'Пауза' });
+    await expect.poll(() => pause.isVisible(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => page.getByRole('status').innerText()).toBe(title);
+    await pause.click();
+    await expect.poll(() => page.getByRole('button', { name: 'Продолжить' }).isVisible()).toBe(true);
 
     const toApp = page.getByRole('link', { name: 'Создать свою сказку' });
     expect(await toApp.getAttribute('href')).toBe(`${server.url}/?ref=share`);

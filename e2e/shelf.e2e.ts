@@ -3,16 +3,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   desktop,
   launch,
+  order,
   pastFirstRun,
   phone,
+  type RealServer,
   sheetOf,
+  sheetShown,
+  shelfRows,
   startServer,
   startStatic,
   toastOf,
-  type RealServer,
   visibleScreen,
   watchErrors,
-  order,
 } from './helpers.js';
 
 const brief = (child: string, key: string, spreads: number) =>
@@ -113,7 +115,7 @@ describe('the shelf with stories made by the real server', () => {
     const page = await device(ctx, srv.url, session);
     const errors = watchErrors(page);
     const [older, newer] = stories;
-    const rows = page.locator('#lib-list .lib-row');
+    const rows = shelfRows(page);
     await expect.poll(() => rows.count(), { timeout: 15000 }).toBe(2);
     expect(await rows.locator('.lib-t').allInnerTexts()).toEqual([newer.title, older.title]);
     const caption = await rows.nth(1).locator('.lib-cap').innerText();
@@ -123,9 +125,12 @@ describe('the shelf with stories made by the real server', () => {
 
     // With no story live, the load made the first finished one live: the continue card names it.
     await expect.poll(() => page.evaluate(() => (window as unknown as W).S.live?.id)).toBe(newer.id);
-    expect(await page.locator('#lib-cont-title').innerText()).toBe(newer.title);
+    const cont = page
+      .getByRole('region', { name: 'Книги' })
+      .getByRole('button', { name: /Открыть и читать/ });
+    expect(await cont.locator('.lib-cont-title').innerText()).toBe(newer.title);
     await expect
-      .poll(() => page.locator('#lib-cont-cover').evaluate((i) => (i as HTMLImageElement).naturalWidth))
+      .poll(() => cont.locator('img').evaluate((i) => (i as HTMLImageElement).naturalWidth))
       .toBeGreaterThan(0);
     // The covers really load.
     await expect
@@ -148,7 +153,9 @@ describe('the shelf with stories made by the real server', () => {
     await expect.poll(() => visibleScreen(page)).toBe('s-read');
     await expect.poll(() => page.evaluate(() => (window as unknown as W).S.live?.id)).toBe(older.id);
     expect(await page.evaluate(() => (window as unknown as W).S.page)).toBe(0);
-    await expect.poll(() => page.locator('#s-read').innerText()).toContain(older.firstSpread);
+    await expect
+      .poll(() => page.getByRole('region', { name: 'Чтение' }).innerText())
+      .toContain(older.firstSpread);
     const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('lunotika.live.v1') ?? 'null'));
     expect(saved.id).toBe(older.id);
     expect(saved.spreads).toHaveLength(4);
@@ -156,7 +163,7 @@ describe('the shelf with stories made by the real server', () => {
     // Back on the shelf the continue card follows the story just opened.
     await page.keyboard.press('Escape');
     await expect.poll(() => visibleScreen(page)).toBe('s-lib');
-    expect(await page.locator('#lib-cont-title').innerText()).toBe(older.title);
+    expect(await cont.locator('.lib-cont-title').innerText()).toBe(older.title);
 
     await page.reload();
     await expect.poll(() => rows.count(), { timeout: 15000 }).toBe(2);
@@ -170,7 +177,7 @@ describe('the shelf with stories made by the real server', () => {
   it('the listen button of a narrated story plays it from the start in the player', async () => {
     const ctx = await phone(browser);
     const page = await device(ctx, srv.url, session);
-    const rows = page.locator('#lib-list .lib-row');
+    const rows = shelfRows(page);
     await expect.poll(() => rows.count(), { timeout: 15000 }).toBe(2);
     await rows.filter({ hasText: stories[0].title }).getByRole('button', { name: 'Слушать' }).tap();
     await expect.poll(() => visibleScreen(page)).toBe('s-player');
@@ -187,14 +194,14 @@ describe('the shelf with stories made by the real server', () => {
     // The collapse lands where the mini-player shows (the reader has none): the shelf, with the story playing on.
     await page.getByRole('button', { name: 'Свернуть в мини-плеер' }).tap();
     await expect.poll(() => visibleScreen(page)).toBe('s-lib');
-    expect(await page.locator('#mini').isVisible()).toBe(true);
+    expect(await page.getByRole('region', { name: 'Мини-плеер' }).isVisible()).toBe(true);
     await ctx.close();
   });
 
   it('the search field keeps only the rows that contain the typed text', async () => {
     const ctx = await desktop(browser);
     const page = await device(ctx, srv.url, session);
-    const rows = page.locator('#lib-list .lib-row');
+    const rows = shelfRows(page);
     await expect.poll(() => rows.count(), { timeout: 15000 }).toBe(2);
     await page.getByRole('button', { name: 'Найти сказку' }).click();
     // A word of one title that the other does not hold, typed in capitals.
@@ -203,11 +210,9 @@ describe('the shelf with stories made by the real server', () => {
       .find((w) => !stories[0].title.toLowerCase().includes(w.toLowerCase()));
     expect(word).toBeDefined();
     await page.getByPlaceholder('Найти сказку…').fill(String(word).toUpperCase());
-    expect(await page.locator('#lib-list .lib-row:not(.hidden) .lib-t').allInnerTexts()).toEqual([
-      stories[1].title,
-    ]);
+    expect(await shelfRows(page).locator('.lib-t').allInnerTexts()).toEqual([stories[1].title]);
     await page.getByRole('button', { name: 'Найти сказку' }).click();
-    expect(await page.locator('#lib-list .lib-row:not(.hidden)').count()).toBe(2);
+    expect(await shelfRows(page).count()).toBe(2);
     await ctx.close();
   });
 
@@ -217,12 +222,12 @@ describe('the shelf with stories made by the real server', () => {
   ] as const)('%s: a search that finds nothing says so and clears with one tap', async (_l, make) => {
     const ctx = await make(browser);
     const page = await device(ctx, srv.url, session);
-    const rows = page.locator('#lib-list .lib-row:not(.hidden)');
+    const rows = shelfRows(page);
     await expect.poll(() => rows.count(), { timeout: 15000 }).toBe(2);
     await page.getByRole('button', { name: 'Найти сказку' }).click();
     await page.getByPlaceholder('Найти сказку…').fill('жирафы');
     await expect.poll(() => rows.count()).toBe(0);
-    const none = page.locator('#lib-none');
+    const none = page.getByRole('region', { name: 'Книги' }).getByRole('status');
     expect(await none.isVisible()).toBe(true);
     expect(await none.innerText()).toContain('Ничего не нашлось по запросу «жирафы»');
     await page.getByRole('button', { name: 'Сбросить поиск' }).click();
@@ -248,7 +253,7 @@ describe('the shelf in demo mode', () => {
           )
           .isVisible(),
       ).toBe(true);
-      expect(await page.locator('#lib-full').isVisible()).toBe(false);
+      expect(await page.getByRole('list', { name: 'Ваши сказки' }).isVisible()).toBe(false);
 
       await page.evaluate(() =>
         (window as unknown as { lunotikaGo: (id: string) => void }).lunotikaGo('s-player'),
@@ -266,9 +271,11 @@ describe('the shelf in demo mode', () => {
       await sheet.getByText('Герой и волшебный самокат').tap();
       await expect.poll(() => toastOf(page).innerText()).toBe('У этой сказки нет аудио — только PDF');
       await sheet.getByText('Герой не боится темноты').tap();
-      await expect.poll(() => page.locator('#sheet.on').count()).toBe(0);
+      await expect.poll(() => sheetShown(page)).toBe(0);
       expect(await toastOf(page).innerText()).toBe('Сказка: «Герой не боится темноты» · нажмите play');
-      expect(await page.locator('#player-pick').innerText()).toBe('Герой не боится темноты');
+      expect(
+        await page.getByRole('button', { name: 'Герой не боится темноты · выбрать сказку' }).isVisible(),
+      ).toBe(true);
       expect(errors).toEqual([]);
     } finally {
       await ctx.close();

@@ -1,18 +1,19 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, pastFirstRun, phone, startStatic, visibleScreen, watchErrors } from './helpers.js';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  bookShown,
+  openApp,
+  pastFirstRun,
+  phone,
+  setUp,
+  sheetOf,
+  sheetShown,
+  tabsOf,
+  visibleScreen,
+  watchErrors,
+} from './helpers.js';
 
-let browser: Browser;
-let stat: { url: string; close(): Promise<void> };
-
-beforeAll(async () => {
-  browser = await launch();
-  stat = await startStatic();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stat?.close();
-});
+const on = setUp({ demo: true });
 
 /**
  * What the Android shell puts into the page before the app's scripts run: its bridge and the headers of
@@ -67,10 +68,10 @@ function fakeShell(): void {
 async function inShell(
   opts: { seen?: boolean } = {},
 ): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
-  const ctx = await phone(browser);
+  const ctx = await phone(on.browser);
   if (opts.seen !== false) await pastFirstRun(ctx);
   // The shell would talk to the public site; here the plain file server stands in (demo mode).
-  await ctx.addInitScript((base) => localStorage.setItem('lunotika.api.base', base), stat.url);
+  await ctx.addInitScript((base) => localStorage.setItem('lunotika.api.base', base), on.stat.url);
   await ctx.addInitScript(fakeShell);
   await ctx.addInitScript(() => {
     const play = HTMLMediaElement.prototype.play;
@@ -81,7 +82,7 @@ async function inShell(
   });
   const page = await ctx.newPage();
   const errors = watchErrors(page);
-  await page.goto(stat.url);
+  await page.goto(on.stat.url);
   await expect
     .poll(() => page.evaluate(() => document.documentElement.classList.contains('native')))
     .toBe(true);
@@ -99,10 +100,8 @@ const back = (page: Page) => fire(page, 'backButton', { canGoBack: false });
 const exits = async (page: Page) => (await calls(page)).filter((c) => c.startsWith('App.exitApp')).length;
 const go = (page: Page, id: string) =>
   page.evaluate((s) => (window as unknown as { lunotikaGo: (id: string) => void }).lunotikaGo(s), id);
-const sheetOpen = (page: Page) =>
-  page.evaluate(() => document.getElementById('sheet')?.classList.contains('on'));
-const bookOpen = (page: Page) =>
-  page.evaluate(() => document.getElementById('bfs')?.classList.contains('on'));
+const sheetOpen = async (page: Page) => (await sheetShown(page)) > 0;
+const bookOpen = bookShown;
 
 describe('inside the Android shell', () => {
   it('sets the dark bars, then the native mark, and hides the web-only full-screen controls', async () => {
@@ -112,14 +111,12 @@ describe('inside the Android shell', () => {
     expect(c).toContain('StatusBar.setBackgroundColor {"color":"#0A0D22"}');
     expect(c).toContain('App.addListener backButton');
     expect(c).toContain('App.addListener appStateChange');
-    await page.locator('#tabbar').getByRole('button', { name: 'Профиль' }).tap();
+    await tabsOf(page).getByRole('button', { name: 'Профиль' }).tap();
     await page.waitForTimeout(900);
-    expect(await page.locator('#prow-fs').isVisible()).toBe(false);
+    expect(await page.getByRole('button', { name: /^На весь экран/ }).isVisible()).toBe(false);
     await page.getByText('О приложении').tap();
     await expect.poll(() => sheetOpen(page)).toBe(true);
-    expect(await page.locator('#sheet').getByRole('button', { name: 'На весь экран' }).isVisible()).toBe(
-      false,
-    );
+    expect(await sheetOf(page).getByRole('button', { name: 'На весь экран' }).isVisible()).toBe(false);
     // The F key means nothing where the app is full screen already.
     await page.keyboard.press('f');
     expect(await page.evaluate(() => document.fullscreenElement === null)).toBe(true);
@@ -226,6 +223,7 @@ describe('inside the Android shell', () => {
 });
 
 describe('the on-screen keyboard', () => {
+  // The mark is a class on the page's frame, which has no role.
   const marked = (page: Page) =>
     page.evaluate(() => [
       document.documentElement.classList.contains('kb-up'),
@@ -234,13 +232,13 @@ describe('the on-screen keyboard', () => {
 
   it('a focused field or a viewport shrunk by the keyboard hides the bars; Enter only closes the keyboard', async () => {
     const { ctx, page, errors } = await inShell();
-    await page.locator('#tabbar').getByRole('button', { name: 'Создать сказку' }).tap();
+    await tabsOf(page).getByRole('button', { name: 'Создать сказку' }).tap();
     await expect.poll(() => visibleScreen(page)).toBe('s-brief');
     expect(await marked(page)).toEqual([false, false]);
-    const field = page.locator('#brief-child');
+    const field = page.getByLabel('Имя ребёнка', { exact: true });
     await field.tap();
     await expect.poll(() => marked(page)).toEqual([true, true]);
-    expect(await page.locator('#tabbar').isVisible()).toBe(false);
+    expect(await tabsOf(page).isVisible()).toBe(false);
     expect(await page.locator('.brief-bar').isVisible()).toBe(false);
     expect(await field.getAttribute('enterkeyhint')).toBe('done');
     await field.fill('Маша');
@@ -248,7 +246,7 @@ describe('the on-screen keyboard', () => {
     expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('BODY');
     expect(await visibleScreen(page)).toBe('s-brief');
     await expect.poll(() => marked(page)).toEqual([false, false]);
-    expect(await page.locator('#tabbar').isVisible()).toBe(true);
+    expect(await tabsOf(page).isVisible()).toBe(true);
 
     // The keyboard of the shell shrinks the web view; without focus the bars still step aside.
     await page.setViewportSize({ width: 390, height: 500 });
@@ -261,8 +259,8 @@ describe('the on-screen keyboard', () => {
 
   it('Enter in the shelf search closes the keyboard too and keeps what was typed', async () => {
     const { ctx, page } = await inShell();
-    await page.locator('#lib-search-btn').tap();
-    const search = page.locator('#lib-search-wrap input');
+    await page.getByRole('button', { name: 'Найти сказку' }).tap();
+    const search = page.getByRole('searchbox', { name: 'Найти сказку' });
     await expect.poll(() => search.isVisible()).toBe(true);
     await search.tap();
     await search.fill('Луна');
@@ -276,11 +274,7 @@ describe('the on-screen keyboard', () => {
 
 describe('full screen on the web', () => {
   it('F or а toggles full screen on any screen, but not while typing in a field', async () => {
-    const ctx = await phone(browser);
-    await pastFirstRun(ctx);
-    const page = await ctx.newPage();
-    await page.goto(stat.url);
-    await expect.poll(() => visibleScreen(page)).toBe('s-lib');
+    const { ctx, page } = await openApp(await phone(on.browser), on.stat.url);
     const full = () => page.evaluate(() => document.fullscreenElement !== null);
     // The Russian letters come as real key presses of the same key (F) on a Russian layout.
     const cdp = await ctx.newCDPSession(page);
@@ -309,11 +303,11 @@ describe('full screen on the web', () => {
     await page.waitForTimeout(200);
     expect(await full()).toBe(false);
     await go(page, 's-brief');
-    await page.locator('#brief-child').tap();
+    await page.getByLabel('Имя ребёнка', { exact: true }).tap();
     await page.keyboard.type('фа');
     await page.waitForTimeout(300);
     expect(await full()).toBe(false);
-    expect(await page.locator('#brief-child').inputValue()).toContain('фа');
+    expect(await page.getByLabel('Имя ребёнка', { exact: true }).inputValue()).toContain('фа');
     await ctx.close();
   });
 });

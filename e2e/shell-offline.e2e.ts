@@ -5,14 +5,16 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  DIST,
-  PHONE,
   chromePath,
-  type RealServer,
+  DIST,
   launch,
   pastFirstRun,
   phone,
+  PHONE,
+  type RealServer,
+  sheetOf,
   startServer,
+  tabsOf,
   visibleScreen,
   watchErrors,
 } from './helpers.js';
@@ -195,6 +197,7 @@ describe('offline start', () => {
     await expect
       .poll(() =>
         page.evaluate(() => {
+          // The spread's picture is decoration (empty alt): found by its place.
           const img = document.getElementById('read-img') as HTMLImageElement | null;
           return img?.complete && img.naturalWidth > 0 ? new URL(img.src).pathname : '';
         }),
@@ -233,7 +236,7 @@ describe('offline start', () => {
     }, CACHE);
     expect(await cached(page)).toEqual(expect.arrayContaining(['/media/st-old/p1.jpg', '/s/tok123']));
     page.on('dialog', (d) => void d.accept());
-    await page.locator('#tabbar').getByRole('button', { name: 'Профиль' }).tap();
+    await tabsOf(page).getByRole('button', { name: 'Профиль' }).tap();
     await page.getByText('О приложении').tap();
     await page.getByRole('button', { name: 'Стереть локальные данные устройства' }).tap();
     await expect.poll(() => cached(page)).not.toContain('/media/st-old/p1.jpg');
@@ -277,9 +280,9 @@ describe('offline start', () => {
 
     await page.reload();
     await expect.poll(() => visibleScreen(page)).toBe('s-lib');
-    await page.locator('#tabbar').getByRole('button', { name: 'Профиль' }).tap();
+    await tabsOf(page).getByRole('button', { name: 'Профиль' }).tap();
     await page.getByText('О приложении').tap();
-    await expect.poll(() => page.locator('#sheet').innerText()).toContain('night@lunotika.ru');
+    await expect.poll(() => sheetOf(page).innerText()).toContain('night@lunotika.ru');
 
     // The new worker has stored the new build and dropped the old one's files.
     await expect.poll(() => cachedSize(page, '/demo/cover.jpg'), { timeout: 15000 }).toBe(newCover);

@@ -3,11 +3,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   launch,
   phone,
+  type RealServer,
   sheetOf,
+  sheetShown,
   startServer,
   startStatic,
   tabsOf,
-  type RealServer,
+  toastText,
   visibleScreen,
   watchErrors,
 } from './helpers.js';
@@ -44,7 +46,8 @@ describe('first start', () => {
     });
     await page.goto(server.url);
     await expect.poll(() => visibleScreen(page)).toBe('s-onb');
-    const title = page.locator('#onb-title');
+    const onb = page.getByRole('region', { name: 'Знакомство' });
+    const title = onb.getByRole('heading', { level: 1 });
     await expect.poll(() => title.innerText()).toBe('Соберите сказку\nпод своего ребёнка');
     for (const t of [
       'Герой — ваш ребёнок или кто угодно',
@@ -63,13 +66,15 @@ describe('first start', () => {
 
     await page.getByRole('button', { name: 'Далее' }).tap();
     await expect.poll(() => title.innerText()).toBe('Голос, который\nусыпляет');
-    expect(await page.locator('#onb-list').isVisible()).toBe(false);
+    expect(await onb.getByRole('list').isVisible()).toBe(false);
     await page.getByRole('button', { name: 'Далее' }).tap();
     await expect.poll(() => title.innerText()).toBe('Книга с именем\nвашего ребёнка');
     await page.getByRole('button', { name: 'Создать первую сказку' }).tap();
     await expect.poll(() => visibleScreen(page)).toBe('s-brief');
     expect(await page.evaluate(() => localStorage.getItem('lunotika.ux57.onb'))).toBe('1');
-    expect(await page.locator('#tabbar .tab-create').getAttribute('aria-current')).toBe('page');
+    expect(
+      await tabsOf(page).getByRole('button', { name: 'Создать сказку' }).getAttribute('aria-current'),
+    ).toBe('page');
     expect(quick).toBe(1);
     expect(await accountCount()).toBe(before + 1);
     expect(errors).toEqual([]);
@@ -89,8 +94,9 @@ describe('first start', () => {
       expect(await page.evaluate(() => (window as unknown as { S: { online: boolean } }).S.online)).toBe(
         false,
       );
-      expect(await page.locator('#toast.on').count()).toBe(0);
-      expect(await page.locator('#sheet.on').count()).toBe(0);
+      // Nothing has ever been said in the toast.
+      expect(await toastText(page)).toBe('');
+      expect(await sheetShown(page)).toBe(0);
       await page.getByRole('button', { name: 'Далее' }).tap();
       await page.getByRole('button', { name: 'Далее' }).tap();
       await page.getByRole('button', { name: 'Создать первую сказку' }).tap();
@@ -163,7 +169,9 @@ describe('navigation', () => {
       expect(await tabsOf(page).isVisible()).toBe(false);
       await page.keyboard.press('Escape');
       await expect.poll(() => visibleScreen(page)).toBe('s-profile');
-      expect(await page.locator('#tabbar [data-go="s-profile"]').getAttribute('aria-current')).toBe('page');
+      expect(await tabsOf(page).getByRole('button', { name: 'Профиль' }).getAttribute('aria-current')).toBe(
+        'page',
+      );
     } finally {
       await ctx.close();
       await stat.close();
@@ -183,12 +191,12 @@ describe('navigation', () => {
     await page.evaluate(() =>
       (window as unknown as { lunotikaGo: (id: string) => void }).lunotikaGo('s-player'),
     );
-    await expect.poll(() => page.locator('#sheet.on').count()).toBe(1);
+    await expect.poll(() => sheetShown(page)).toBe(1);
     expect(await page.getByText('Сначала создайте сказку').isVisible()).toBe(true);
     expect(await visibleScreen(page)).toBe('s-lib');
     await sheetOf(page).getByRole('button', { name: 'Создать сказку' }).tap();
     await expect.poll(() => visibleScreen(page)).toBe('s-brief');
-    await expect.poll(() => page.locator('#sheet.on').count()).toBe(0);
+    await expect.poll(() => sheetShown(page)).toBe(0);
     await ctx.close();
   });
 });

@@ -249,7 +249,7 @@ export function renderStoryPage(record: Record<string, unknown>, o: PageOptions)
   body.push(`<p class="meta">${esc(meta.join(' · '))}</p>`);
   if (tracks.length) {
     body.push(`<button class="play" id="play-all" type="button">${PLAY}<span>Слушать сказку</span></button>`);
-    body.push('<p class="now" id="now" aria-live="polite"></p>');
+    body.push('<p class="now" id="now" role="status" aria-live="polite"></p>');
   }
   if (o.book) {
     body.push(

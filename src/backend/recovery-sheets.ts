@@ -262,7 +262,7 @@ function openSignIn(st: RecoveryState | null): void {
     }),
   );
   input.setAttribute('autocomplete', 'off');
-  const err = h('p', { class: 'p-err hidden', id: 'signin-err' });
+  const err = h('p', { class: 'p-err hidden', id: 'signin-err', role: 'alert' });
   const btn = h(
     'button',
     { type: 'button', class: 'btn btn-gold btn-wide', id: 'signin-go' },

@@ -302,7 +302,7 @@ function row(it: StoryItem, i: number): HTMLElement {
   const title = it.title ?? '';
   return h(
     'div',
-    { class: 'lib-row', 'data-id': String(it.id), 'data-i': i },
+    { class: 'lib-row', role: 'listitem', 'data-id': String(it.id), 'data-i': i },
     coverImg(API + (it.cover_url ?? ''), 'lib-cover'),
     h(
       'div',
@@ -468,7 +468,7 @@ function buildShelf(): void {
       h('span', { class: 'lib-cont-go', text: 'Открыть и читать ›' }),
     ),
   );
-  const list = h('div', { class: 'lib-list', id: 'lib-list' });
+  const list = h('div', { class: 'lib-list', id: 'lib-list', role: 'list', 'aria-label': 'Ваши сказки' });
   const full = h(
     'div',
     { id: 'lib-full', class: 'lib-full hidden' },
