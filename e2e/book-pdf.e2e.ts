@@ -1,17 +1,18 @@
 import { readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { pdfInfo, pdfText } from '../server/book/poppler.js';
 import {
-  launch,
+  guest,
+  madeStory,
   order,
   pastFirstRun,
   phone,
-  type RealServer,
+  type Session,
+  setUp,
   sheetOf,
   sheetShown,
   shelfRows,
-  startServer,
   visibleScreen,
   watchErrors,
 } from './helpers.js';
@@ -24,34 +25,13 @@ const ORDER = order('e2e-book-pdf', {
   spreads: 4,
 });
 
-let srv: RealServer;
-let browser: Browser;
-let session: { tok: string; ref: string };
+const on = setUp({ server: {} });
+let session: Session;
 let story: { id: string; title: string; spreads: number; first: string };
 
 beforeAll(async () => {
-  srv = await startServer();
-  browser = await launch();
-  const quick = await srv.app.inject({ method: 'POST', url: '/v1/auth/quick', payload: { name: 'Гость' } });
-  const ans = quick.json() as { access_token: string; refresh_token: string };
-  session = { tok: ans.access_token, ref: ans.refresh_token };
-  const call = async (method: 'GET' | 'POST', url: string, payload?: object) =>
-    (
-      await srv.app.inject({
-        method,
-        url,
-        headers: { authorization: `Bearer ${session.tok}` },
-        ...(payload ? { payload } : {}),
-      })
-    ).json() as Record<string, never>;
-  const order = await call('POST', '/v1/stories', ORDER);
-  for (let i = 0; i < 240; i++) {
-    const j = await call('GET', `/v1/jobs/${order.job_id}`);
-    if (j.state === 'done') break;
-    if (j.state === 'failed') throw new Error(`story failed: ${j.error}`);
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  const rec = await call('GET', `/v1/stories/${order.story_id}`);
+  session = await guest(on.server);
+  const rec = await madeStory(on.server, session.tok, ORDER);
   const spreads = rec.spreads as unknown as Array<{ text: string[] }>;
   story = {
     id: String(rec.id),
@@ -61,11 +41,6 @@ beforeAll(async () => {
     first: spreads[0].text[0].slice(1, 40),
   };
 }, 120000);
-
-afterAll(async () => {
-  await browser?.close();
-  await srv?.close();
-});
 
 /**
  * What the Android shell puts into the page before the app runs: its bridge with the file and share
@@ -104,11 +79,11 @@ function fakeFileShell(): void {
 }
 
 async function device(opts: { shell?: boolean } = {}): Promise<Page> {
-  const ctx = await phone(browser);
+  const ctx = await phone(on.browser);
   await pastFirstRun(ctx);
   if (opts.shell) {
     // The shell would talk to the public site; here the test's server stands in for it.
-    await ctx.addInitScript((base) => localStorage.setItem('lunotika.api.base', base), srv.url);
+    await ctx.addInitScript((base) => localStorage.setItem('lunotika.api.base', base), on.server.url);
     await ctx.addInitScript(fakeFileShell);
   }
   await ctx.addInitScript((s) => {
@@ -118,7 +93,7 @@ async function device(opts: { shell?: boolean } = {}): Promise<Page> {
     }
   }, session);
   const page = await ctx.newPage();
-  await page.goto(srv.url);
+  await page.goto(on.server.url);
   await expect.poll(() => visibleScreen(page)).toBe('s-lib');
   return page;
 }

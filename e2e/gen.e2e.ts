@@ -1,12 +1,12 @@
 import { readFileSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pdfInfo } from '../server/book/poppler.js';
 import {
-  launch,
   pastFirstRun,
   phone,
   type RealServer,
+  setUp,
   sheetOf,
   startServer,
   startStatic,
@@ -15,14 +15,7 @@ import {
   watchErrors,
 } from './helpers.js';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const on = setUp();
 
 type W = { S: Record<string, unknown>; lunotikaGenJobs: () => Array<{ jobId: string; state: string }> };
 
@@ -41,7 +34,7 @@ const cards = (page: Page) => page.locator('#lib-jobs .gen-card');
 async function device(
   url: string,
 ): Promise<{ ctx: BrowserContext; page: Page; errors: string[]; streams: string[] }> {
-  const ctx = await phone(browser);
+  const ctx = await phone(on.browser);
   await pastFirstRun(ctx);
   const page = await ctx.newPage();
   const errors = watchErrors(page);

@@ -262,6 +262,67 @@ export async function openApp(
   return { ctx, page, errors };
 }
 
+export interface Session {
+  tok: string;
+  ref: string;
+}
+
+/** What the server answered: its status and its JSON body (an empty object for none). */
+export interface Answer {
+  status: number;
+  body: Record<string, never>;
+}
+
+/** One request to the real server's API, with the account's token when given. */
+export async function api(
+  srv: RealServer,
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
+  url: string,
+  tok = '',
+  payload?: unknown,
+): Promise<Answer> {
+  const res = await srv.app.inject({
+    method,
+    url,
+    headers: tok ? { authorization: `Bearer ${tok}` } : {},
+    ...(payload === undefined ? {} : { payload: payload as object }),
+  });
+  let body = {} as Record<string, never>;
+  try {
+    body = res.json() as Record<string, never>;
+  } catch {
+    /* no JSON in the answer */
+  }
+  return { status: res.statusCode, body };
+}
+
+/** A fresh guest account, made as the app makes one on first start. */
+export async function guest(srv: RealServer): Promise<Session> {
+  const { body } = await api(srv, 'POST', '/v1/auth/quick', '', { name: 'Гость' });
+  return { tok: String(body.access_token), ref: String(body.refresh_token) };
+}
+
+/** Orders a story for the account, waits until the real engines have made it and gives its record. */
+export async function madeStory(
+  srv: RealServer,
+  tok: string,
+  body: OrderBody,
+): Promise<Record<string, never>> {
+  const ordered = await api(srv, 'POST', '/v1/stories', tok, body);
+  expect(ordered.status).toBe(202);
+  for (let i = 0; i < 480; i++) {
+    const job = await api(srv, 'GET', `/v1/jobs/${ordered.body.job_id}`, tok);
+    if (job.body.state === 'done') {
+      const rec = await api(srv, 'GET', `/v1/stories/${ordered.body.story_id}`, tok);
+      expect(rec.status).toBe(200);
+      return rec.body;
+    }
+    if (job.body.state === 'failed') throw new Error(`story failed: ${job.body.error}`);
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error('story not made in time');
+}
+
 /** A story order as the app sends it: Маша, 5, in the forest with a kitten; each test names its own key. */
 export function order(key: string, changes: Partial<OrderBody> = {}): OrderBody {
   return {

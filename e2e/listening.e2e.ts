@@ -1,13 +1,12 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
-  launch,
+  madeStory,
   order,
   pastFirstRun,
   phone,
-  type RealServer,
+  setUp,
   sheetOf,
-  startServer,
   toastText,
   visibleScreen,
   watchErrors,
@@ -22,26 +21,7 @@ const chapter = (page: Page) =>
 
 const ORDER = order('e2e-listening-1', { durMin: 4, spreads: 4 });
 
-let server: RealServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function call(method: string, path: string, tok: string, body?: unknown) {
-  const r = await fetch(server.url + path, {
-    method,
-    headers: { 'content-type': 'application/json', ...(tok ? { authorization: `Bearer ${tok}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: r.status, body: (await r.json().catch(() => null)) as Record<string, never> | null };
-}
+const on = setUp({ server: {} });
 
 /**
  * A returning parent whose shelf holds one finished, narrated story, which the app has made its live
@@ -51,7 +31,7 @@ async function call(method: string, path: string, tok: string, body?: unknown) {
 async function withStory(
   key: string,
 ): Promise<{ ctx: BrowserContext; page: Page; errors: string[]; id: string }> {
-  const ctx = await phone(browser);
+  const ctx = await phone(on.browser);
   await pastFirstRun(ctx);
   await ctx.addInitScript(() => {
     const w = window as unknown as {
@@ -73,19 +53,12 @@ async function withStory(
   });
   const page = await ctx.newPage();
   const errors = watchErrors(page);
-  await page.goto(server.url);
+  await page.goto(on.server.url);
   await expect
     .poll(() => page.evaluate(() => localStorage.getItem('lunotika.api.tok') ?? ''), { timeout: 10000 })
     .not.toBe('');
   const tok = await page.evaluate(() => localStorage.getItem('lunotika.api.tok') ?? '');
-  const order = await call('POST', '/v1/stories', tok, { ...ORDER, idempotency_key: key });
-  expect(order.status).toBe(202);
-  const id = String(order.body?.story_id);
-  await expect
-    .poll(async () => (await call('GET', `/v1/jobs/${order.body?.job_id}`, tok)).body?.state, {
-      timeout: 60000,
-    })
-    .toBe('done');
+  const id = String((await madeStory(on.server, tok, { ...ORDER, idempotency_key: key })).id);
   await page.reload();
   await expect
     .poll(

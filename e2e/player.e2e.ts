@@ -1,29 +1,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  desktop,
-  launch,
-  pastFirstRun,
-  phone,
-  sheetOf,
-  startStatic,
-  tabsOf,
-  toastOf,
-  visibleScreen,
-  watchErrors,
-} from './helpers.js';
+import { describe, expect, it } from 'vitest';
+import { desktop, openApp, phone, setUp, sheetOf, tabsOf, toastOf, visibleScreen } from './helpers.js';
 
-let browser: Browser;
-let stat: { url: string; close(): Promise<void> };
-
-beforeAll(async () => {
-  browser = await launch();
-  stat = await startStatic();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stat?.close();
-});
+const on = setUp({ demo: true });
 
 interface Narration {
   src: string;
@@ -58,14 +37,9 @@ async function onShelf(
   size: (b: Browser) => Promise<BrowserContext>,
   before?: () => void,
 ): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
-  const ctx = await size(browser);
-  await pastFirstRun(ctx);
+  const ctx = await size(on.browser);
   if (before) await ctx.addInitScript(before);
-  const page = await ctx.newPage();
-  const errors = watchErrors(page);
-  await page.goto(stat.url);
-  await expect.poll(() => visibleScreen(page)).toBe('s-lib');
-  return { ctx, page, errors };
+  return openApp(ctx, on.stat.url);
 }
 
 describe('player in demo mode', () => {

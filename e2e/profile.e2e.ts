@@ -1,16 +1,18 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  launch,
+  api,
+  madeStory,
   order,
   pastFirstRun,
   phone,
   profileRow,
   type RealServer,
   rowLine,
+  setUp,
   sheetOf,
   startServer,
   tabsOf,
@@ -21,37 +23,14 @@ import {
 
 const ORDER = order('e2e-profile-1');
 
-let server: RealServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  // No SMS or mail settings: phone linking is not ready and deletion confirms by the word.
-  server = await startServer({ SMS_GATEWAY_URL: '', SMTP_URL: '' });
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function call(method: string, path: string, tok: string, body?: unknown) {
-  return call2(server, method, path, tok, body);
-}
-
-async function call2(srv: RealServer, method: string, path: string, tok: string, body?: unknown) {
-  const r = await fetch(srv.url + path, {
-    method,
-    headers: { 'content-type': 'application/json', ...(tok ? { authorization: `Bearer ${tok}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: r.status, body: (await r.json().catch(() => null)) as Record<string, never> | null };
-}
+// No SMS or mail settings: phone linking is not ready and deletion confirms by the word.
+const on = setUp({ server: { SMS_GATEWAY_URL: '', SMTP_URL: '' } });
 
 /** A returning parent: onboarding seen, quota tip and VPN notice acknowledged. */
 async function parent(
-  srv: RealServer = server,
+  srv: RealServer = on.server,
 ): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
-  const ctx = await phone(browser);
+  const ctx = await phone(on.browser);
   await pastFirstRun(ctx);
   const page = await ctx.newPage();
   const errors = watchErrors(page);
@@ -66,16 +45,8 @@ const tok = (page: Page) => page.evaluate(() => localStorage.getItem('lunotika.a
 
 /** A finished story of the page's account, made by the real server's engines. */
 async function finishedStory(t: string, key: string): Promise<{ id: string; title: string }> {
-  const order = await call('POST', '/v1/stories', t, { ...ORDER, idempotency_key: key });
-  expect(order.status).toBe(202);
-  const id = String(order.body?.story_id);
-  for (let i = 0; i < 120; i++) {
-    const j = await call('GET', `/v1/jobs/${order.body?.job_id}`, t);
-    if (j.body?.state === 'done') break;
-    if (j.body?.state === 'failed') throw new Error(`story failed: ${j.body?.error}`);
-    await new Promise((r) => setTimeout(r, 500));
-  }
-  return { id, title: String((await call('GET', `/v1/stories/${id}`, t)).body?.title) };
+  const rec = await madeStory(on.server, t, { ...ORDER, idempotency_key: key });
+  return { id: String(rec.id), title: String(rec.title) };
 }
 
 const liveId = (page: Page) =>
@@ -130,7 +101,7 @@ describe('the profile tab', () => {
   it('deleting the account by the word wipes the device and starts afresh in the brief with a new guest account', async () => {
     const { ctx, page, errors } = await parent();
     const old = await tok(page);
-    const oldMe = await call('GET', '/v1/me', old);
+    const oldMe = await api(on.server, 'GET', '/v1/me', old);
     expect(oldMe.status).toBe(200);
     await page.evaluate(() => {
       localStorage.setItem('lunotika.genjobs', '[]');
@@ -158,15 +129,15 @@ describe('the profile tab', () => {
     const fresh = await tok(page);
     expect(fresh).not.toBe('');
     expect(fresh).not.toBe(old);
-    expect((await call('GET', '/v1/me', old)).status).toBe(401);
-    expect((await call('GET', '/v1/me', fresh)).status).toBe(200);
+    expect((await api(on.server, 'GET', '/v1/me', old)).status).toBe(401);
+    expect((await api(on.server, 'GET', '/v1/me', fresh)).status).toBe(200);
     const kept = await page.evaluate(() =>
       ['lunotika.genjobs', 'lunotika.ref', 'lunotika.lib.sort', 'lunotika.vpn.ack', 'lunotika.ux57.onb'].map(
         (k) => localStorage.getItem(k),
       ),
     );
     expect(kept).toEqual([null, null, 'title', '1', '1']);
-    const accounts = await server.app.store.db.selectFrom('accounts').select('id').execute();
+    const accounts = await on.server.app.store.db.selectFrom('accounts').select('id').execute();
     expect(accounts.length).toBeGreaterThan(0);
     expect(errors).toEqual([]);
     await ctx.close();
@@ -194,7 +165,7 @@ describe('the profile tab', () => {
     await expect.poll(() => sheet.innerText()).toContain('Поделиться сказкой');
     expect(await sheetOf(page).locator('.share-title').innerText()).toBe(title);
     const link = await sheetOf(page).locator('.share-link').innerText();
-    expect(link.startsWith(`${server.url}/s/`)).toBe(true);
+    expect(link.startsWith(`${on.server.url}/s/`)).toBe(true);
     const tg = await sheetOf(page).locator('a.share-net').first().getAttribute('href');
     expect(new URL(String(tg)).searchParams.get('url')).toBe(link);
 
@@ -217,7 +188,7 @@ describe('the profile tab', () => {
     const t = await tok(page);
     const { id } = await finishedStory(t, 'e2e-profile-narrate');
     // The narration step failed for this story: its record carries no recording.
-    const row = await server.app.store.db
+    const row = await on.server.app.store.db
       .selectFrom('stories')
       .select('record')
       .where('id', '=', id)
@@ -228,7 +199,7 @@ describe('the profile tab', () => {
       delete sp.audio_url;
       delete sp.audio_sec;
     }
-    await server.app.store.db
+    await on.server.app.store.db
       .updateTable('stories')
       .set({ record: JSON.stringify(rec) })
       .where('id', '=', id)
@@ -259,7 +230,7 @@ describe('the profile tab', () => {
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { S: { playing: boolean } }).S.playing))
       .toBe(true);
-    const narrated = await call('GET', `/v1/stories/${id}`, t);
+    const narrated = await api(on.server, 'GET', `/v1/stories/${id}`, t);
     expect((narrated.body as { audio?: { full_url?: string } } | null)?.audio?.full_url).toBeTruthy();
     expect(errors).toEqual([]);
     await ctx.close();
@@ -377,7 +348,7 @@ describe('deleting an account with an e-mail address, confirmed by the mailed co
   it('a five-digit code stays on the device, a wrong one shows the error line, the mailed one deletes and wipes', async () => {
     const { ctx, page, errors } = await parent(mailSrv);
     const old = await tok(page);
-    const me = await call2(mailSrv, 'GET', '/v1/me', old);
+    const me = await api(mailSrv, 'GET', '/v1/me', old);
     await mailSrv.app.store.db
       .updateTable('accounts')
       .set({ email: 'anna.k@example.test' })
@@ -418,7 +389,7 @@ describe('deleting an account with an e-mail address, confirmed by the mailed co
     await confirm.tap();
     await expect.poll(() => sheet.innerText()).toContain('Код неверный или истёк');
     expect(await tok(page)).toBe(old);
-    expect((await call2(mailSrv, 'GET', '/v1/me', old)).status).toBe(200);
+    expect((await api(mailSrv, 'GET', '/v1/me', old)).status).toBe(200);
 
     await codeIn.fill(code);
     await confirm.tap();
@@ -426,10 +397,10 @@ describe('deleting an account with an e-mail address, confirmed by the mailed co
       .poll(() => toastOf(page).innerText())
       .toBe('Аккаунт удалён. Всё стёрто — можно начать заново');
     await expect.poll(() => visibleScreen(page), { timeout: 5000 }).toBe('s-brief');
-    expect((await call2(mailSrv, 'GET', '/v1/me', old)).status).toBe(401);
+    expect((await api(mailSrv, 'GET', '/v1/me', old)).status).toBe(401);
     const fresh = await tok(page);
     expect(fresh).not.toBe(old);
-    expect((await call2(mailSrv, 'GET', '/v1/me', fresh)).status).toBe(200);
+    expect((await api(mailSrv, 'GET', '/v1/me', fresh)).status).toBe(200);
     expect(errors).toEqual([]);
     await ctx.close();
   });

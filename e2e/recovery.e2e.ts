@@ -1,16 +1,16 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
-  launch,
+  api,
+  madeStory,
   order,
   pastFirstRun,
   phone,
   profileRow,
-  type RealServer,
   rowLine,
+  setUp,
   sheetOf,
   shelfRows,
-  startServer,
   tabsOf,
   visibleScreen,
   watchErrors,
@@ -19,41 +19,12 @@ import {
 const brief = (child: string, key: string) =>
   order(key, { child, name: child, hero: child, durMin: 4, spreads: 4 });
 
-let srv: RealServer;
-let browser: Browser;
+const on = setUp({ server: { SMS_GATEWAY_URL: '', SMTP_URL: '' } });
 const SHOTS = process.env.E2E_SHOTS;
 
-beforeAll(async () => {
-  srv = await startServer({ SMS_GATEWAY_URL: '', SMTP_URL: '' });
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await srv?.close();
-});
-
-async function call(method: 'GET' | 'POST', url: string, tok: string, payload?: object) {
-  const res = await srv.app.inject({
-    method,
-    url,
-    headers: { authorization: `Bearer ${tok}` },
-    ...(payload ? { payload } : {}),
-  });
-  return { status: res.statusCode, body: res.json() as Record<string, never> };
-}
-
 /** Orders a story for the account and waits until the real engines have made it. */
-async function makeStory(tok: string, child: string): Promise<string> {
-  const order = await call('POST', '/v1/stories', tok, brief(child, `e2e-rec-${child}`));
-  expect(order.status).toBe(202);
-  for (let i = 0; i < 240; i++) {
-    const j = await call('GET', `/v1/jobs/${order.body.job_id}`, tok);
-    if (j.body.state === 'done') return String(order.body.story_id);
-    if (j.body.state === 'failed') throw new Error(`story failed: ${j.body.error}`);
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error('story not made in time');
-}
+const makeStory = async (tok: string, child: string) =>
+  String((await madeStory(on.server, tok, brief(child, `e2e-rec-${child}`))).id);
 
 const keyField = (page: Page) =>
   sheetOf(page).getByRole('textbox', { name: 'Ключ восстановления или код переноса' });
@@ -75,7 +46,7 @@ async function openAbout(page: Page): Promise<void> {
 describe('stories that are never lost', () => {
   it('a second phone signs in with the first one’s recovery key and sees the same stories; the erase warns while nothing else could bring them back', async () => {
     // Phone one: an ordinary first start with its silent guest account, then two stories.
-    const one = await phone(browser);
+    const one = await phone(on.browser);
     await pastFirstRun(one);
     const a = await one.newPage();
     const errors = watchErrors(a);
@@ -84,7 +55,7 @@ describe('stories that are never lost', () => {
       dialogs.push(d.message());
       void d.dismiss();
     });
-    await a.goto(srv.url);
+    await a.goto(on.server.url);
     await expect
       .poll(() => a.evaluate(() => localStorage.getItem('lunotika.api.tok') ?? ''), { timeout: 15000 })
       .not.toBe('');
@@ -106,7 +77,7 @@ describe('stories that are never lost', () => {
     await expect.poll(() => keyText.innerText().catch(() => '')).toMatch(/^([0-9A-Z]{4}-){5}[0-9A-Z]{4}$/);
     const key = await keyText.innerText();
     expect(
-      await sheet.getByText(`${srv.url}/?key=${key.replace(/-/g, '')}`, { exact: true }).isVisible(),
+      await sheet.getByText(`${on.server.url}/?key=${key.replace(/-/g, '')}`, { exact: true }).isVisible(),
     ).toBe(true);
     expect(await sheet.locator('svg.rk-qr path').count()).toBe(1);
     await shot(a, 'recovery-key');
@@ -123,10 +94,10 @@ describe('stories that are never lost', () => {
       .toEqual(['Стереть локальные данные устройства? Аккаунт и сказки останутся на сервере.']);
 
     // Phone two: a fresh device, through the onboarding's last slide.
-    const two = await phone(browser);
+    const two = await phone(on.browser);
     const b = await two.newPage();
     const errorsB = watchErrors(b);
-    await b.goto(srv.url);
+    await b.goto(on.server.url);
     await expect.poll(() => visibleScreen(b), { timeout: 15000 }).toBe('s-onb');
     await expect
       .poll(() => b.evaluate(() => localStorage.getItem('lunotika.api.tok') ?? ''), { timeout: 15000 })
@@ -143,14 +114,14 @@ describe('stories that are never lost', () => {
     await expect.poll(() => titles(b), { timeout: 15000 }).toEqual(shelf);
     await shot(b, 'signed-in-shelf');
     // The empty guest account of phone two is gone.
-    expect((await call('GET', '/v1/me', guestB)).status).toBe(401);
+    expect((await api(on.server, 'GET', '/v1/me', guestB)).status).toBe(401);
 
     // Phone three opens the key's link: signed in, and the key is out of the address at once.
-    const three = await phone(browser);
+    const three = await phone(on.browser);
     await pastFirstRun(three);
     const c = await three.newPage();
-    await c.goto(`${srv.url}/?key=${key.replace(/-/g, '')}`);
-    expect(c.url()).toBe(`${srv.url}/`);
+    await c.goto(`${on.server.url}/?key=${key.replace(/-/g, '')}`);
+    expect(c.url()).toBe(`${on.server.url}/`);
     await expect.poll(() => titles(c), { timeout: 15000 }).toEqual(shelf);
 
     expect(errors).toEqual([]);
@@ -164,10 +135,10 @@ describe('stories that are never lost', () => {
         () => JSON.parse(atob((localStorage.getItem('lunotika.api.tok') ?? '').split('.')[0])).uid as string,
       );
     const open = async () => {
-      const ctx = await phone(browser);
+      const ctx = await phone(on.browser);
       await pastFirstRun(ctx);
       const p = await ctx.newPage();
-      await p.goto(srv.url);
+      await p.goto(on.server.url);
       await expect
         .poll(() => p.evaluate(() => localStorage.getItem('lunotika.api.tok') ?? ''), { timeout: 15000 })
         .not.toBe('');
@@ -202,11 +173,11 @@ describe('stories that are never lost', () => {
   }, 60000);
 
   it('deletes one story from a shelf row and another from the reader; the shelf, continue card and stored story follow', async () => {
-    const ctx = await phone(browser);
+    const ctx = await phone(on.browser);
     await pastFirstRun(ctx);
     const page = await ctx.newPage();
     const errors = watchErrors(page);
-    await page.goto(srv.url);
+    await page.goto(on.server.url);
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem('lunotika.api.tok') ?? ''), { timeout: 15000 })
       .not.toBe('');
@@ -226,7 +197,7 @@ describe('stories that are never lost', () => {
     await sheetOf(page).getByRole('button', { name: 'Удалить сказку' }).tap();
     await expect.poll(() => titles(page)).toHaveLength(1);
     expect(await titles(page)).not.toContain(secondTitle);
-    expect((await call('GET', `/v1/stories/${second}`, tok)).status).toBe(404);
+    expect((await api(on.server, 'GET', `/v1/stories/${second}`, tok)).status).toBe(404);
 
     // The other one from the reader's menu: it is live, so the stored live story goes with it.
     await rows.first().tap();
@@ -237,7 +208,7 @@ describe('stories that are never lost', () => {
     await sheetOf(page).getByRole('button', { name: 'Удалить сказку' }).tap();
     await expect.poll(() => visibleScreen(page)).toBe('s-lib');
     await expect.poll(() => page.getByText('Здесь будут ваши книги').isVisible()).toBe(true);
-    expect((await call('GET', `/v1/stories/${first}`, tok)).status).toBe(404);
+    expect((await api(on.server, 'GET', `/v1/stories/${first}`, tok)).status).toBe(404);
     const stored = await page.evaluate(() => localStorage.getItem('lunotika.live.v1'));
     expect(stored === null || !stored.includes(first)).toBe(true);
     expect(await page.getByRole('region', { name: 'Мини-плеер' }).isVisible()).toBe(false);

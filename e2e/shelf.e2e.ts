@@ -1,12 +1,15 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   desktop,
-  launch,
+  guest,
+  madeStory,
   order,
   pastFirstRun,
   phone,
   type RealServer,
+  type Session,
+  setUp,
   sheetOf,
   sheetShown,
   shelfRows,
@@ -31,14 +34,7 @@ const brief = (child: string, key: string, spreads: number) =>
 
 type W = { S: { live: { id: string; title: string } | null; page: number; screen: string } };
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const on = setUp();
 
 /** A device that has seen the onboarding and the one-time notices. */
 async function device(
@@ -61,45 +57,23 @@ async function device(
 
 describe('the shelf with stories made by the real server', () => {
   let srv: RealServer;
-  let session: { tok: string; ref: string };
+  let session: Session;
   const stories: Array<{ id: string; title: string; created: string; firstSpread: string }> = [];
-
-  async function call(method: 'GET' | 'POST', url: string, payload?: object) {
-    const res = await srv.app.inject({
-      method,
-      url,
-      headers: { authorization: `Bearer ${session.tok}` },
-      ...(payload ? { payload } : {}),
-    });
-    return { status: res.statusCode, body: res.json() as Record<string, never> };
-  }
 
   beforeAll(async () => {
     srv = await startServer();
-    const quick = await srv.app.inject({ method: 'POST', url: '/v1/auth/quick', payload: { name: 'Гость' } });
-    const ans = quick.json() as { access_token: string; refresh_token: string };
-    session = { tok: ans.access_token, ref: ans.refresh_token };
+    session = await guest(srv);
     // Two stories, one after the other, so the newer one has the later time.
     for (const [child, spreads] of [
       ['Маша', 4],
       ['Оля', 5],
     ] as const) {
-      const order = await call('POST', '/v1/stories', brief(child, `e2e-shelf-${child}`, spreads));
-      expect(order.status).toBe(202);
-      const job = String(order.body.job_id);
-      for (let i = 0; i < 240; i++) {
-        const j = await call('GET', `/v1/jobs/${job}`);
-        if (j.body.state === 'done') break;
-        if (j.body.state === 'failed') throw new Error(`story failed: ${j.body.error}`);
-        await new Promise((r) => setTimeout(r, 250));
-      }
-      const rec = await call('GET', `/v1/stories/${order.body.story_id}`);
-      expect(rec.status).toBe(200);
-      const spreadsOf = rec.body.spreads as unknown as Array<{ text: string[] }>;
+      const rec = await madeStory(srv, session.tok, brief(child, `e2e-shelf-${child}`, spreads));
+      const spreadsOf = rec.spreads as unknown as Array<{ text: string[] }>;
       stories.push({
-        id: String(rec.body.id),
-        title: String(rec.body.title),
-        created: String(rec.body.created_at ?? ''),
+        id: String(rec.id),
+        title: String(rec.title),
+        created: String(rec.created_at ?? ''),
         // The reader sets the first letter apart as a drop capital.
         firstSpread: spreadsOf[0].text[0].slice(1, 60),
       });
@@ -111,7 +85,7 @@ describe('the shelf with stories made by the real server', () => {
   });
 
   it('lists the stories newest first with their titles and opens one into the reader', async () => {
-    const ctx = await phone(browser);
+    const ctx = await phone(on.browser);
     const page = await device(ctx, srv.url, session);
     const errors = watchErrors(page);
     const [older, newer] = stories;
@@ -175,7 +149,7 @@ describe('the shelf with stories made by the real server', () => {
   });
 
   it('the listen button of a narrated story plays it from the start in the player', async () => {
-    const ctx = await phone(browser);
+    const ctx = await phone(on.browser);
     const page = await device(ctx, srv.url, session);
     const rows = shelfRows(page);
     await expect.poll(() => rows.count(), { timeout: 15000 }).toBe(2);
@@ -199,7 +173,7 @@ describe('the shelf with stories made by the real server', () => {
   });
 
   it('the search field keeps only the rows that contain the typed text', async () => {
-    const ctx = await desktop(browser);
+    const ctx = await desktop(on.browser);
     const page = await device(ctx, srv.url, session);
     const rows = shelfRows(page);
     await expect.poll(() => rows.count(), { timeout: 15000 }).toBe(2);
@@ -220,7 +194,7 @@ describe('the shelf with stories made by the real server', () => {
     ['phone', phone],
     ['desktop', desktop],
   ] as const)('%s: a search that finds nothing says so and clears with one tap', async (_l, make) => {
-    const ctx = await make(browser);
+    const ctx = await make(on.browser);
     const page = await device(ctx, srv.url, session);
     const rows = shelfRows(page);
     await expect.poll(() => rows.count(), { timeout: 15000 }).toBe(2);
@@ -241,7 +215,7 @@ describe('the shelf with stories made by the real server', () => {
 describe('the shelf in demo mode', () => {
   it('shows the empty state and the demo books in the player picker', async () => {
     const stat = await startStatic();
-    const ctx = await phone(browser);
+    const ctx = await phone(on.browser);
     try {
       const page = await device(ctx, stat.url);
       const errors = watchErrors(page);

@@ -1,17 +1,17 @@
 import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   chromePath,
   DIST,
-  launch,
   pastFirstRun,
   phone,
   PHONE,
   type RealServer,
+  setUp,
   sheetOf,
   startServer,
   tabsOf,
@@ -22,7 +22,7 @@ import {
 const ROOT = resolve(import.meta.dirname, '..');
 const CACHE = 'lunotika-app-ux49';
 
-let browser: Browser;
+const on = setUp();
 let server: RealServer;
 /** The directory the server serves: a copy of the build, so a test can put a new build in its place. */
 let served: string;
@@ -41,13 +41,11 @@ function deploy(from: string): void {
 }
 
 beforeAll(async () => {
-  browser = await launch();
   served = tmp('lunotika-served-');
   deploy(DIST);
   server = await startServer({}, served);
 });
 afterAll(async () => {
-  await browser?.close();
   await server?.close();
   for (const d of scratch) rmSync(d, { recursive: true, force: true });
 });
@@ -71,7 +69,7 @@ const cachedSize = (page: Page, path: string) =>
 
 /** A returning device whose first visit happened online, with the worker installed and in control. */
 async function firstVisit(): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
-  const ctx = await phone(browser);
+  const ctx = await phone(on.browser);
   await pastFirstRun(ctx);
   // The narration element lives outside the document; keep hold of it when it starts.
   await ctx.addInitScript(() => {

@@ -1,12 +1,9 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
-  launch,
   phone,
-  type RealServer,
+  setUp,
   sheetOf,
   sheetShown,
-  startServer,
   startStatic,
   tabsOf,
   toastText,
@@ -14,20 +11,10 @@ import {
   watchErrors,
 } from './helpers.js';
 
-let browser: Browser;
-let server: RealServer;
-
-beforeAll(async () => {
-  browser = await launch();
-  server = await startServer({ WORKERS: '0' });
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const on = setUp({ server: { WORKERS: '0' } });
 
 async function accountCount(): Promise<number> {
-  const r = await server.app.store.db
+  const r = await on.server.app.store.db
     .selectFrom('accounts')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
@@ -36,7 +23,7 @@ async function accountCount(): Promise<number> {
 
 describe('first start', () => {
   it('online: shows the onboarding at once, makes exactly one guest account, and the last slide leads to the brief', async () => {
-    const ctx = await phone(browser);
+    const ctx = await phone(on.browser);
     const page = await ctx.newPage();
     const errors = watchErrors(page);
     const before = await accountCount();
@@ -44,7 +31,7 @@ describe('first start', () => {
     page.on('request', (r) => {
       if (r.url().endsWith('/v1/auth/quick')) quick++;
     });
-    await page.goto(server.url);
+    await page.goto(on.server.url);
     await expect.poll(() => visibleScreen(page)).toBe('s-onb');
     const onb = page.getByRole('region', { name: 'Знакомство' });
     const title = onb.getByRole('heading', { level: 1 });
@@ -83,7 +70,7 @@ describe('first start', () => {
 
   it('with the server down: demo mode, onboarding, and nothing reported', async () => {
     const stat = await startStatic();
-    const ctx = await phone(browser);
+    const ctx = await phone(on.browser);
     const page = await ctx.newPage();
     const errors = watchErrors(page);
     try {
@@ -111,9 +98,9 @@ describe('first start', () => {
 
 describe('returning user', () => {
   it('stays on the shelf with no onboarding after a reload', async () => {
-    const ctx = await phone(browser);
+    const ctx = await phone(on.browser);
     const page = await ctx.newPage();
-    await page.goto(server.url);
+    await page.goto(on.server.url);
     await page.getByRole('button', { name: 'Далее' }).tap();
     await page.getByRole('button', { name: 'Далее' }).tap();
     await page.getByRole('button', { name: 'Создать первую сказку' }).tap();
@@ -136,7 +123,7 @@ describe('returning user', () => {
 describe('navigation', () => {
   it('keeps the return stack of the modal screens and closes a modal with Escape', async () => {
     const stat = await startStatic();
-    const ctx = await phone(browser);
+    const ctx = await phone(on.browser);
     await ctx.addInitScript(() => localStorage.setItem('lunotika.ux57.onb', '1'));
     const page = await ctx.newPage();
     try {
@@ -179,10 +166,10 @@ describe('navigation', () => {
   });
 
   it('opens the create-first sheet instead of the player online with an empty shelf', async () => {
-    const ctx = await phone(browser);
+    const ctx = await phone(on.browser);
     await ctx.addInitScript(() => localStorage.setItem('lunotika.ux57.onb', '1'));
     const page = await ctx.newPage();
-    await page.goto(server.url);
+    await page.goto(on.server.url);
     await expect
       .poll(() =>
         page.evaluate(() => (window as unknown as { S: { online: boolean; loggedIn: boolean } }).S.loggedIn),
@@ -203,11 +190,11 @@ describe('navigation', () => {
 
 describe('device memory', () => {
   it('brings the brief back after a reload for the same account and not for another', async () => {
-    const ctx = await phone(browser);
+    const ctx = await phone(on.browser);
     await ctx.addInitScript(() => localStorage.setItem('lunotika.ux57.onb', '1'));
     const page = await ctx.newPage();
     type W = { S: { child: string; age: number; style: string; loggedIn: boolean } };
-    await page.goto(server.url);
+    await page.goto(on.server.url);
     await expect.poll(() => page.evaluate(() => (window as unknown as W).S.loggedIn)).toBe(true);
     await page.evaluate(() => {
       const s = (window as unknown as W).S;
@@ -227,10 +214,10 @@ describe('device memory', () => {
     expect(await page.evaluate(() => (window as unknown as W).S.style)).toBe('lull');
 
     // Another account's token: the snapshot stays unread.
-    const other = await server.app.inject({ method: 'POST', url: '/v1/auth/quick', payload: {} });
+    const other = await on.server.app.inject({ method: 'POST', url: '/v1/auth/quick', payload: {} });
     const { access_token, refresh_token } = other.json() as { access_token: string; refresh_token: string };
     // Leave the app for a page of the same origin without it, and swap in the other account's tokens there.
-    await page.goto(`${server.url}/health`);
+    await page.goto(`${on.server.url}/health`);
     await page.evaluate(
       ([a, r]) => {
         localStorage.setItem('lunotika.api.tok', a);
@@ -241,7 +228,7 @@ describe('device memory', () => {
     expect(
       await page.evaluate(() => JSON.parse(localStorage.getItem('lunotika.app.v37') ?? '{}').child),
     ).toBe('Оля');
-    await page.goto(server.url);
+    await page.goto(on.server.url);
     // Once the session of the other account is up, the start-up restore is long over.
     await expect.poll(() => page.evaluate(() => (window as unknown as W).S.loggedIn)).toBe(true);
     expect(await page.evaluate(() => (window as unknown as W).S.child)).toBe('');
