@@ -262,6 +262,31 @@ export async function openApp(
   return { ctx, page, errors };
 }
 
+/** The account token the app keeps, once it has one (a first start makes a guest account quietly). */
+export async function tokenOf(page: Page, timeout = 15000): Promise<string> {
+  const read = () => page.evaluate(() => localStorage.getItem('lunotika.api.tok') ?? '');
+  await until(read, timeout).not.toBe('');
+  return read();
+}
+
+/** The id of the story the app has open ('' for none). */
+export const liveId = (page: Page) =>
+  page.evaluate(() => String((window as unknown as { S: { live?: { id?: unknown } } }).S.live?.id ?? ''));
+
+/**
+ * Keeps hold of the narration element (it lives outside the document) as `window.__narration` when it
+ * first plays a recording whose address holds `part`.
+ */
+export async function catchNarration(ctx: BrowserContext, part: string): Promise<void> {
+  await ctx.addInitScript((p) => {
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (this.src.includes(p)) (window as unknown as { __narration: unknown }).__narration = this;
+      return play.call(this);
+    };
+  }, part);
+}
+
 export interface Session {
   tok: string;
   ref: string;

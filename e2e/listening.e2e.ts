@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
+  liveId,
   madeStory,
   order,
   pastFirstRun,
@@ -8,6 +9,8 @@ import {
   setUp,
   sheetOf,
   toastText,
+  tokenOf,
+  until,
   visibleScreen,
   watchErrors,
 } from './helpers.js';
@@ -54,23 +57,10 @@ async function withStory(
   const page = await ctx.newPage();
   const errors = watchErrors(page);
   await page.goto(on.server.url);
-  await expect
-    .poll(() => page.evaluate(() => localStorage.getItem('lunotika.api.tok') ?? ''), { timeout: 10000 })
-    .not.toBe('');
-  const tok = await page.evaluate(() => localStorage.getItem('lunotika.api.tok') ?? '');
+  const tok = await tokenOf(page);
   const id = String((await madeStory(on.server, tok, { ...ORDER, idempotency_key: key })).id);
   await page.reload();
-  await expect
-    .poll(
-      () =>
-        page.evaluate(() =>
-          String((window as unknown as { S: { live?: { id?: unknown } } }).S.live?.id ?? ''),
-        ),
-      {
-        timeout: 15000,
-      },
-    )
-    .toBe(id);
+  await until(() => liveId(page), 15000).toBe(id);
   return { ctx, page, errors, id };
 }
 

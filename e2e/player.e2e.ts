@@ -1,6 +1,17 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { desktop, openApp, phone, setUp, sheetOf, tabsOf, toastOf, visibleScreen } from './helpers.js';
+import {
+  catchNarration,
+  desktop,
+  openApp,
+  type Opened,
+  phone,
+  setUp,
+  sheetOf,
+  tabsOf,
+  toastOf,
+  visibleScreen,
+} from './helpers.js';
 
 const on = setUp({ demo: true });
 
@@ -32,25 +43,16 @@ const state = (page: Page) =>
 
 const text = (page: Page, id: string) => page.locator(`#${id}`).innerText();
 
-/** A returning device on the demo shelf; `before` runs in the page ahead of the app's own script. */
-async function onShelf(
-  size: (b: Browser) => Promise<BrowserContext>,
-  before?: () => void,
-): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
+/** A returning device on the demo shelf; `narration` keeps hold of the narration element when it plays. */
+async function onShelf(size: (b: Browser) => Promise<BrowserContext>, narration = false): Promise<Opened> {
   const ctx = await size(on.browser);
-  if (before) await ctx.addInitScript(before);
+  if (narration) await catchNarration(ctx, '/demo/t');
   return openApp(ctx, on.stat.url);
 }
 
 describe('player in demo mode', () => {
   it('plays the demo narration for real, pauses, seeks, changes speed, and hands over to the mini-player', async () => {
-    const { ctx, page, errors } = await onShelf(phone, () => {
-      const play = HTMLMediaElement.prototype.play;
-      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-        if (this.src.includes('/demo/t')) (window as unknown as { __narration: unknown }).__narration = this;
-        return play.call(this);
-      };
-    });
+    const { ctx, page, errors } = await onShelf(phone, true);
     // The demo book's player (the end of a demo generation and the shelf lead here the same way).
     await page.evaluate(() =>
       (window as unknown as { lunotikaGo: (id: string) => void }).lunotikaGo('s-player'),

@@ -17,6 +17,8 @@ import {
   startServer,
   tabsOf,
   toastOf,
+  tokenOf,
+  until,
   visibleScreen,
   watchErrors,
 } from './helpers.js';
@@ -35,13 +37,11 @@ async function parent(
   const page = await ctx.newPage();
   const errors = watchErrors(page);
   await page.goto(srv.url);
-  await expect
-    .poll(() => page.evaluate(() => localStorage.getItem('lunotika.api.tok') ?? ''), { timeout: 10000 })
-    .not.toBe('');
+  await tokenOf(page);
   return { ctx, page, errors };
 }
 
-const tok = (page: Page) => page.evaluate(() => localStorage.getItem('lunotika.api.tok') ?? '');
+const tok = (page: Page) => tokenOf(page);
 
 /** A finished story of the page's account, made by the real server's engines. */
 async function finishedStory(t: string, key: string): Promise<{ id: string; title: string }> {
@@ -149,17 +149,7 @@ describe('the profile tab', () => {
     const { id: storyId, title } = await finishedStory(t, 'e2e-profile-share');
     // A fresh start finds the story on the shelf and makes it the open story.
     await page.reload();
-    await expect
-      .poll(
-        () =>
-          page.evaluate(() =>
-            String((window as unknown as { S: { live?: { id?: unknown } } }).S.live?.id ?? ''),
-          ),
-        {
-          timeout: 15000,
-        },
-      )
-      .toBe(storyId);
+    await until(() => liveId(page), 15000).toBe(storyId);
     await page.evaluate(() => (window as unknown as { lunotikaShare: () => Promise<void> }).lunotikaShare());
     const sheet = sheetOf(page);
     await expect.poll(() => sheet.innerText()).toContain('Поделиться сказкой');

@@ -12,6 +12,7 @@ import {
   sheetOf,
   shelfRows,
   tabsOf,
+  tokenOf,
   visibleScreen,
   watchErrors,
 } from './helpers.js';
@@ -56,10 +57,8 @@ describe('stories that are never lost', () => {
       void d.dismiss();
     });
     await a.goto(on.server.url);
-    await expect
-      .poll(() => a.evaluate(() => localStorage.getItem('lunotika.api.tok') ?? ''), { timeout: 15000 })
-      .not.toBe('');
-    const tok = await a.evaluate(() => localStorage.getItem('lunotika.api.tok') ?? '');
+    await tokenOf(a);
+    const tok = await tokenOf(a);
     const made = [await makeStory(tok, 'Маша'), await makeStory(tok, 'Оля')];
     expect(made).toHaveLength(2);
     await a.reload();
@@ -99,10 +98,8 @@ describe('stories that are never lost', () => {
     const errorsB = watchErrors(b);
     await b.goto(on.server.url);
     await expect.poll(() => visibleScreen(b), { timeout: 15000 }).toBe('s-onb');
-    await expect
-      .poll(() => b.evaluate(() => localStorage.getItem('lunotika.api.tok') ?? ''), { timeout: 15000 })
-      .not.toBe('');
-    const guestB = await b.evaluate(() => localStorage.getItem('lunotika.api.tok') ?? '');
+    await tokenOf(b);
+    const guestB = await tokenOf(b);
     expect(await b.getByRole('button', { name: 'У меня уже есть аккаунт' }).isVisible()).toBe(false);
     await b.getByRole('button', { name: 'Далее' }).tap();
     await b.getByRole('button', { name: 'Далее' }).tap();
@@ -139,9 +136,7 @@ describe('stories that are never lost', () => {
       await pastFirstRun(ctx);
       const p = await ctx.newPage();
       await p.goto(on.server.url);
-      await expect
-        .poll(() => p.evaluate(() => localStorage.getItem('lunotika.api.tok') ?? ''), { timeout: 15000 })
-        .not.toBe('');
+      await tokenOf(p);
       await tabsOf(p).getByRole('button', { name: 'Профиль' }).tap();
       return { ctx, p };
     };
@@ -178,10 +173,8 @@ describe('stories that are never lost', () => {
     const page = await ctx.newPage();
     const errors = watchErrors(page);
     await page.goto(on.server.url);
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('lunotika.api.tok') ?? ''), { timeout: 15000 })
-      .not.toBe('');
-    const tok = await page.evaluate(() => localStorage.getItem('lunotika.api.tok') ?? '');
+    await tokenOf(page);
+    const tok = await tokenOf(page);
     const [first, second] = [await makeStory(tok, 'Лиза'), await makeStory(tok, 'Вера')];
     await page.reload();
     await expect.poll(() => titles(page), { timeout: 15000 }).toHaveLength(2);

@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   bookShown,
+  catchNarration,
   openApp,
   pastFirstRun,
   phone,
@@ -73,13 +74,7 @@ async function inShell(
   // The shell would talk to the public site; here the plain file server stands in (demo mode).
   await ctx.addInitScript((base) => localStorage.setItem('lunotika.api.base', base), on.stat.url);
   await ctx.addInitScript(fakeShell);
-  await ctx.addInitScript(() => {
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      if (this.src.includes('/demo/t')) (window as unknown as { __narration: unknown }).__narration = this;
-      return play.call(this);
-    };
-  });
+  await catchNarration(ctx, '/demo/t');
   const page = await ctx.newPage();
   const errors = watchErrors(page);
   await page.goto(on.stat.url);

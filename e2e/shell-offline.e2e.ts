@@ -5,6 +5,7 @@ import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  catchNarration,
   chromePath,
   DIST,
   pastFirstRun,
@@ -72,13 +73,7 @@ async function firstVisit(): Promise<{ ctx: BrowserContext; page: Page; errors: 
   const ctx = await phone(on.browser);
   await pastFirstRun(ctx);
   // The narration element lives outside the document; keep hold of it when it starts.
-  await ctx.addInitScript(() => {
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      if (this.src.includes('/demo/t')) (window as unknown as { __narration: unknown }).__narration = this;
-      return play.call(this);
-    };
-  });
+  await catchNarration(ctx, '/demo/t');
   const page = await ctx.newPage();
   const errors = watchErrors(page);
   await page.goto(server.url);
