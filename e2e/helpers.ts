@@ -112,30 +112,34 @@ export const PHONE = { width: 390, height: 844 };
 export const DESKTOP = { width: 1280, height: 800 };
 
 /**
- * When the running test fails, a screenshot of every page still open in `ctx` is written to test-results/
- * (named after the file and the test), so a red run shows what the parent would have seen.
+ * When the running test fails, a screenshot of every page still open in `ctx` and a Playwright trace of
+ * the context (every action with the page as it stood; open it with `npx playwright-core show-trace`)
+ * are written to test-results/, named after the file and the test, so a red run shows what the parent
+ * would have seen and what led there. A passing test's trace is dropped with its context.
  */
-export function keepShotsOnFailure(ctx: BrowserContext): BrowserContext {
+export async function keepShotsOnFailure(ctx: BrowserContext): Promise<BrowserContext> {
+  let inTest = true;
   try {
     onTestFailed(async ({ task }) => {
       const base = `${task.file?.name ?? ''}-${task.name}`
         .replace(/[^\p{L}\p{N}]+/gu, '-')
         .replace(/^-|-$/g, '')
         .slice(0, 120);
-      const pages = ctx.pages();
-      if (!pages.length) return;
       mkdirSync(RESULTS, { recursive: true });
-      for (const [i, page] of pages.entries()) {
+      for (const [i, page] of ctx.pages().entries()) {
         try {
           writeFileSync(join(RESULTS, `${base}-${i + 1}.png`), await page.screenshot({ timeout: 5000 }));
         } catch {
           /* a page that closed or hangs leaves no picture */
         }
       }
+      await ctx.tracing.stop({ path: join(RESULTS, `${base}.trace.zip`) }).catch(() => undefined);
     });
   } catch {
     /* a context made outside a test (shared by a whole file) keeps no pictures */
+    inTest = false;
   }
+  if (inTest) await ctx.tracing.start({ snapshots: true, screenshots: false });
   return ctx;
 }
 
