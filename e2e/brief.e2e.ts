@@ -273,9 +273,9 @@ describe('age, style and length', () => {
     expect(await state(page, 'age')).toBe(9);
     // The knob stands at the strip's right end (its centre on the last stop).
     const knobOffset = () =>
-      page.evaluate(() => {
-        const sl = document.getElementById('age-slider')!.getBoundingClientRect();
-        const k = document.querySelector('#age-slider .sl-knob')!.getBoundingClientRect();
+      age.evaluate((el) => {
+        const sl = el.getBoundingClientRect();
+        const k = el.querySelector('.sl-knob')!.getBoundingClientRect();
         return Math.round(k.left + k.width / 2 - sl.right);
       });
     await expect.poll(knobOffset).toBe(0);
