@@ -115,7 +115,8 @@ export const DESKTOP = { width: 1280, height: 800 };
  * When the running test fails, a screenshot of every page still open in `ctx` and a Playwright trace of
  * the context (every action with the page as it stood; open it with `npx playwright-core show-trace`)
  * are written to test-results/, named after the file and the test, so a red run shows what the parent
- * would have seen and what led there. A passing test's trace is dropped with its context.
+ * would have seen and what led there. A passing test's trace is dropped with its context; E2E_TRACE=0
+ * records none.
  */
 export async function keepShotsOnFailure(ctx: BrowserContext): Promise<BrowserContext> {
   let inTest = true;
@@ -139,7 +140,8 @@ export async function keepShotsOnFailure(ctx: BrowserContext): Promise<BrowserCo
     /* a context made outside a test (shared by a whole file) keeps no pictures */
     inTest = false;
   }
-  if (inTest) await ctx.tracing.start({ snapshots: true, screenshots: false });
+  if (inTest && process.env.E2E_TRACE !== '0')
+    await ctx.tracing.start({ snapshots: true, screenshots: false });
   return ctx;
 }
 
