@@ -121,6 +121,7 @@ export function buildScreen(): void {
     h('p', {
       class: 'muted',
       id: 'gen-error-text',
+      role: 'alert',
       text: GEN_ERROR_TEXT,
     }),
     labelButton('btn btn-gold btn-wide', 'Попробовать снова', 'refresh', () => {
