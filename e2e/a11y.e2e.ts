@@ -1,37 +1,30 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
+  bookShown,
   desktop,
-  launch,
+  madeStory,
+  order,
   pastFirstRun,
   phone,
-  type RealServer,
-  startServer,
-  startStatic,
+  profileRow,
+  setUp,
+  sheetOf,
+  sheetShown,
+  shelfRows,
+  tabsOf,
+  toastOf,
+  tokenOf,
+  until,
   visibleScreen,
   watchErrors,
 } from './helpers.js';
 
-let browser: Browser;
-let stat: { url: string; close(): Promise<void> };
-let srv: RealServer;
+const on = setUp({ demo: true, server: {} });
 
-beforeAll(async () => {
-  browser = await launch();
-  stat = await startStatic();
-  srv = await startServer();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stat?.close();
-  await srv?.close();
-});
-
-const until = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: 8000 });
 type W = { lunotikaGo: (id: string) => void };
 const goTo = (page: Page, id: string) => page.evaluate((s) => (window as unknown as W).lunotikaGo(s), id);
-const sheetShown = (page: Page) => page.locator('#sheet.on').count();
 
 /** The serious and critical findings of axe-core on the page as it is, one line each. */
 async function findings(page: Page): Promise<string[]> {
@@ -50,7 +43,7 @@ async function closeSheet(page: Page): Promise<void> {
 /** One visited state: how to reach it from the one before, and what shows it is there. */
 type Step = [string, (page: Page) => Promise<void>];
 
-const sheetOf = (open: (page: Page) => Promise<void>) => async (page: Page) => {
+const sheetStep = (open: (page: Page) => Promise<void>) => async (page: Page) => {
   await open(page);
   await until(() => sheetShown(page)).toBe(1);
 };
@@ -60,20 +53,20 @@ const demoSteps: Step[] = [
   [
     'profile',
     async (page) => {
-      await page.locator('#tabbar').getByRole('button', { name: 'Профиль' }).click();
+      await tabsOf(page).getByRole('button', { name: 'Профиль' }).click();
       await until(() => visibleScreen(page)).toBe('s-profile');
     },
   ],
-  ['timer sheet of the profile', sheetOf((p) => p.locator('#prow-timer').click())],
+  ['timer sheet of the profile', sheetStep((p) => profileRow(p, 'Таймер сна').click())],
   [
     'brief',
     async (page) => {
       await closeSheet(page);
-      await page.locator('#tabbar').getByRole('button', { name: 'Создать сказку' }).click();
+      await tabsOf(page).getByRole('button', { name: 'Создать сказку' }).click();
       await until(() => visibleScreen(page)).toBe('s-brief');
     },
   ],
-  ['voice sheet', sheetOf((p) => p.locator('#voice-row').click())],
+  ['voice sheet', sheetStep((p) => p.getByRole('button', { name: /Сменить$/ }).click())],
   [
     'player',
     async (page) => {
@@ -82,12 +75,15 @@ const demoSteps: Step[] = [
       await until(() => visibleScreen(page)).toBe('s-player');
     },
   ],
-  ['story picker', sheetOf((p) => p.locator('#player-pick').click())],
+  ['story picker', sheetStep((p) => p.getByRole('button', { name: /выбрать сказку$/i }).click())],
   [
     'sleep timer',
     async (page) => {
       await closeSheet(page);
-      await page.locator('#player-timer').click();
+      await page
+        .getByRole('region', { name: 'Плеер' })
+        .getByRole('button', { name: 'Таймер сна', exact: true })
+        .click();
       await until(() => sheetShown(page)).toBe(1);
     },
   ],
@@ -103,9 +99,7 @@ const demoSteps: Step[] = [
     'full-screen book',
     async (page) => {
       await page.getByRole('button', { name: 'Открыть как книгу · на весь экран' }).click();
-      await until(() =>
-        page.evaluate(() => document.getElementById('bfs')?.classList.contains('on') ?? false),
-      ).toBe(true);
+      await until(() => bookShown(page)).toBe(true);
     },
   ],
   [
@@ -120,42 +114,8 @@ const demoSteps: Step[] = [
 
 /** Orders a short story for the account of `tok` and waits until the server has made it. */
 async function storyFor(tok: string): Promise<void> {
-  const call = async (method: 'GET' | 'POST', url: string, payload?: object) => {
-    const res = await srv.app.inject({
-      method,
-      url,
-      headers: { authorization: `Bearer ${tok}` },
-      ...(payload ? { payload } : {}),
-    });
-    return res.json() as Record<string, unknown>;
-  };
-  const order = await call('POST', '/v1/stories', {
-    child: 'Маша',
-    name: 'Маша',
-    hero: 'Маша',
-    heroIsChild: true,
-    gender: 'f',
-    age: 5,
-    friend: 'котёнок',
-    loc: 'зимний лес',
-    locWhere: 'в зимнем лесу',
-    locOver: 'зимним лесом',
-    theme: 'вовремя ложиться спать',
-    themeHint: 'Когда я ложусь вовремя, утром у меня много сил',
-    style: 'funny',
-    durMin: 4,
-    spreads: 4,
-    voice: 'Егорка',
-    idempotency_key: `e2e-a11y-${tok.slice(-12)}`,
-  });
-  if (!order.job_id) throw new Error(`the order was refused: ${JSON.stringify(order)}`);
-  for (let i = 0; i < 240; i++) {
-    const j = await call('GET', `/v1/jobs/${String(order.job_id)}`);
-    if (j.state === 'done') return;
-    if (j.state === 'failed') throw new Error(`story failed: ${String(j.error)}`);
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error('the story was not made in time');
+  const winter = { loc: 'зимний лес', locWhere: 'в зимнем лесу', locOver: 'зимним лесом' };
+  await madeStory(on.server, tok, order(`e2e-a11y-${tok.slice(-12)}`, { ...winter, durMin: 4, spreads: 4 }));
 }
 
 const sizes: Array<[string, (b: Browser) => Promise<BrowserContext>]> = [
@@ -165,12 +125,12 @@ const sizes: Array<[string, (b: Browser) => Promise<BrowserContext>]> = [
 
 describe.each(sizes)('no serious or critical accessibility faults (%s)', (_label, make) => {
   it('on every screen and sheet of the demo mode', async () => {
-    const ctx = await make(browser);
+    const ctx = await make(on.browser);
     await pastFirstRun(ctx);
     const page = await ctx.newPage();
     page.setDefaultTimeout(8000);
     const errors = watchErrors(page);
-    await page.goto(stat.url);
+    await page.goto(on.stat.url);
     const found: Record<string, string[]> = {};
     for (const [name, reach] of demoSteps) {
       await reach(page);
@@ -183,36 +143,36 @@ describe.each(sizes)('no serious or critical accessibility faults (%s)', (_label
   });
 
   it('the about sheet, the help sheets and the generation error panel', async () => {
-    const ctx = await make(browser);
+    const ctx = await make(on.browser);
     await pastFirstRun(ctx);
     const page = await ctx.newPage();
     page.setDefaultTimeout(8000);
     const errors = watchErrors(page);
-    await page.goto(srv.url);
+    await page.goto(on.server.url);
     await until(() => visibleScreen(page)).toBe('s-lib');
     await until(() =>
       page.evaluate(() => (window as unknown as W & { S: { loggedIn: boolean } }).S.loggedIn),
     ).toBe(true);
-    await page.locator('#tabbar').getByRole('button', { name: 'Профиль' }).click();
+    await tabsOf(page).getByRole('button', { name: 'Профиль' }).click();
     await until(() => visibleScreen(page)).toBe('s-profile');
     const found: Record<string, string[]> = {};
-    const sheetTitle = () => page.locator('#sheet.on .sheet-title').first().innerText();
+    const sheetTitle = () => sheetOf(page).locator('.sheet-title').first().innerText();
 
-    await page.locator('#prow-about').click();
+    await profileRow(page, 'О приложении').click();
     await until(() => sheetShown(page)).toBe(1);
     await page.waitForTimeout(150);
     found.about = await findings(page);
     await closeSheet(page);
 
-    await page.locator('#prow-help').click();
+    await profileRow(page, 'Помощь и документы').click();
     await until(sheetTitle).toBe('Помощь');
     await page.waitForTimeout(150);
     found.help = await findings(page);
-    await page.locator('#sheet').getByRole('button', { name: 'Сказка не звучит или пропал голос' }).click();
+    await sheetOf(page).getByRole('button', { name: 'Сказка не звучит или пропал голос' }).click();
     await until(sheetTitle).toBe('Сказка не звучит или пропал голос');
     await page.waitForTimeout(150);
     found['help answer'] = await findings(page);
-    await page.locator('#sheet').getByRole('button', { name: 'Написать в поддержку' }).click();
+    await sheetOf(page).getByRole('button', { name: 'Написать в поддержку' }).click();
     await until(sheetTitle).toBe('Поддержка');
     await page.waitForTimeout(150);
     found.support = await findings(page);
@@ -221,9 +181,9 @@ describe.each(sizes)('no serious or critical accessibility faults (%s)', (_label
     // The order never reaches the server: the error panel of the generation screen.
     await page.route('**/v1/stories', (r) => (r.request().method() === 'POST' ? r.abort() : r.continue()));
     await goTo(page, 's-gen');
-    await until(() => page.locator('#gen-error').isVisible()).toBe(true);
+    await until(() => page.getByRole('heading', { name: 'Сказка не собралась' }).isVisible()).toBe(true);
     // The toast that came with it has gone, so the panel is checked alone.
-    await until(() => page.locator('#toast.on').count()).toBe(0);
+    await until(() => toastOf(page).evaluate((el) => el.classList.contains('on'))).toBe(false);
     found['generation error'] = await findings(page);
     expect(found).toEqual({ about: [], help: [], 'help answer': [], support: [], 'generation error': [] });
     expect(errors).toEqual([]);
@@ -231,16 +191,16 @@ describe.each(sizes)('no serious or critical accessibility faults (%s)', (_label
   });
 
   it('online: the onboarding, the create-first sheet, the shelf with a story and its row menu', async () => {
-    const ctx = await make(browser);
+    const ctx = await make(on.browser);
     const page = await ctx.newPage();
     page.setDefaultTimeout(8000);
     const errors = watchErrors(page);
-    await page.goto(srv.url);
+    await page.goto(on.server.url);
     await until(() => visibleScreen(page)).toBe('s-onb');
     const found: Record<string, string[]> = { onboarding: await findings(page) };
     await goTo(page, 's-lib');
-    const tok = () => page.evaluate(() => localStorage.getItem('lunotika.api.tok') ?? '');
-    await until(tok).not.toBe('');
+    const tok = () => tokenOf(page);
+    await tok();
     await goTo(page, 's-player');
     await until(() => sheetShown(page)).toBe(1);
     found['create-first sheet'] = await findings(page);
@@ -249,9 +209,9 @@ describe.each(sizes)('no serious or critical accessibility faults (%s)', (_label
     // A story of this account, made by the real server, then the shelf shows it.
     await storyFor(await tok());
     await page.reload();
-    await until(() => page.locator('#lib-list .lib-row').count()).toBe(1);
+    await until(() => shelfRows(page).count()).toBe(1);
     found['shelf with a story'] = await findings(page);
-    await page.locator('#lib-list .lib-row').getByRole('button', { name: 'Ещё' }).click();
+    await shelfRows(page).getByRole('button', { name: 'Ещё' }).click();
     await until(() => sheetShown(page)).toBe(1);
     found['row menu'] = await findings(page);
     expect(found).toEqual({

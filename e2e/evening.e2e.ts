@@ -1,71 +1,68 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   desktop,
-  launch,
+  madeStory,
+  openApp,
   order,
-  pastFirstRun,
   phone,
   type RealServer,
+  setUp,
+  sheetOf,
+  sheetShown,
+  shelfRows,
   startServer,
-  startStatic,
+  tabsOf,
+  tokenOf,
+  until,
   visibleScreen,
   watchErrors,
 } from './helpers.js';
 
-let browser: Browser;
-let stat: { url: string; close(): Promise<void> };
+const on = setUp({ demo: true });
 
-beforeAll(async () => {
-  browser = await launch();
-  stat = await startStatic();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stat?.close();
-});
-
-const until = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: 8000 });
 type W = { lunotikaGo: (id: string) => void; S: Record<string, unknown> };
 const goTo = (page: Page, id: string) => page.evaluate((s) => (window as unknown as W).lunotikaGo(s), id);
 
 async function open(ctx: BrowserContext, url: string): Promise<Page> {
-  await pastFirstRun(ctx);
-  const page = await ctx.newPage();
+  const { page } = await openApp(ctx, url);
   page.setDefaultTimeout(8000);
-  await page.goto(url);
-  await until(() => visibleScreen(page)).toBe('s-lib');
   return page;
 }
 
+/** The reader's text of the page. */
+const story = (page: Page) => page.getByRole('region', { name: 'Чтение' }).getByRole('article');
+
 /** Letters on each full line of the reader's first paragraph (the last, short line left out). */
 const lineLengths = (page: Page) =>
-  page.evaluate(() => {
-    const p = document.querySelector('#read-text p');
-    const node = [...(p?.childNodes ?? [])].find((n) => n.nodeType === Node.TEXT_NODE) as Text | undefined;
-    if (!node) return [];
-    const r = document.createRange();
-    const lines: number[] = [];
-    let top: number | null = null;
-    let n = 0;
-    for (let i = 0; i < node.length; i++) {
-      r.setStart(node, i);
-      r.setEnd(node, i + 1);
-      const y = Math.round(r.getBoundingClientRect().top);
-      if (top !== null && y !== top) {
-        lines.push(n);
-        n = 0;
+  story(page)
+    .locator('p')
+    .first()
+    .evaluate((p) => {
+      const node = [...p.childNodes].find((n) => n.nodeType === Node.TEXT_NODE) as Text | undefined;
+      if (!node) return [];
+      const r = document.createRange();
+      const lines: number[] = [];
+      let top: number | null = null;
+      let n = 0;
+      for (let i = 0; i < node.length; i++) {
+        r.setStart(node, i);
+        r.setEnd(node, i + 1);
+        const y = Math.round(r.getBoundingClientRect().top);
+        if (top !== null && y !== top) {
+          lines.push(n);
+          n = 0;
+        }
+        top = y;
+        n++;
       }
-      top = y;
-      n++;
-    }
-    return lines;
-  });
+      return lines;
+    });
 
 describe('the reader keeps a readable measure', () => {
   it('desktop: lines of about 60–70 letters, the picture beside the text', async () => {
-    const ctx = await desktop(browser);
-    const page = await open(ctx, stat.url);
+    const ctx = await desktop(on.browser);
+    const page = await open(ctx, on.stat.url);
     await goTo(page, 's-read');
     await until(() => visibleScreen(page)).toBe('s-read');
     const lines = await lineLengths(page);
@@ -75,24 +72,27 @@ describe('the reader keeps a readable measure', () => {
     for (const n of full) expect(n).toBeGreaterThanOrEqual(50);
     for (const n of full) expect(n).toBeLessThanOrEqual(75);
     const art = await page.locator('.read-art').boundingBox();
-    const text = await page.locator('#read-text').boundingBox();
+    const text = await story(page).boundingBox();
     expect(art && text && art.x + art.width <= text.x).toBe(true);
     await ctx.close();
   });
 
   it('phone: the picture above the text, as before', async () => {
-    const ctx = await phone(browser);
-    const page = await open(ctx, stat.url);
+    const ctx = await phone(on.browser);
+    const page = await open(ctx, on.stat.url);
     await goTo(page, 's-read');
     await until(() => visibleScreen(page)).toBe('s-read');
     const art = await page.locator('.read-art').boundingBox();
-    const text = await page.locator('#read-text').boundingBox();
+    const text = await story(page).boundingBox();
     expect(art && text && art.y + art.height <= text.y).toBe(true);
     await ctx.close();
   });
 });
 
-/** Each text field of the brief whose example text does not show whole: its id and the measure. */
+/**
+ * Each text field of the brief whose example text does not show whole: its id and the measure. Like the
+ * other layout measurements here, it walks the boxes by their place: sizes have no role.
+ */
 const cutPlaceholders = (page: Page) =>
   page.evaluate(() => {
     const cut: string[] = [];
@@ -139,16 +139,17 @@ describe('the brief from a narrow phone to a desktop', () => {
   ])(
     '%i px: style names inside their tiles, example texts whole, age ticks 44 × 44 apart and under their stops',
     async (w, touch) => {
-      const ctx = await browser.newContext({
+      const ctx = await on.browser.newContext({
         viewport: { width: w, height: 800 },
         hasTouch: touch,
         isMobile: touch && w < 800,
         locale: 'ru-RU',
       });
-      const page = await open(ctx, stat.url);
+      const page = await open(ctx, on.stat.url);
       const errors = watchErrors(page);
       await goTo(page, 's-brief');
       await until(() => visibleScreen(page)).toBe('s-brief');
+      // A layout measurement of each tile and its name, found by their place.
       const spill = await page.evaluate(() =>
         [...document.querySelectorAll<HTMLElement>('#style-grid .stile')]
           .map((t) => {
@@ -163,7 +164,11 @@ describe('the brief from a narrow phone to a desktop', () => {
       expect(spill).toEqual([]);
 
       // The own place and companion show their example text once emptied, the own theme always.
-      for (const id of ['brief-loc', 'brief-friend']) await page.locator(`#${id}`).fill('');
+      for (const label of [
+        'Своё место: дедушкин гараж, море, Париж…',
+        'Свой спутник: плюшевый кит, бабушкина сова…',
+      ])
+        await page.getByLabel(label, { exact: true }).fill('');
       expect(await cutPlaceholders(page)).toEqual([]);
 
       const boxes = await page.evaluate(() => {
@@ -197,7 +202,7 @@ describe('the brief from a narrow phone to a desktop', () => {
 
       // Tapping each tick picks its age, whichever row it stands in.
       for (const v of [9, 2, 5, 8, 1]) {
-        const tick = page.locator(`#age-ticks button[data-v="${v}"]`);
+        const tick = page.getByRole('button', { name: new RegExp(`^${v} (год|года|лет)$`) });
         if (touch) await tick.tap();
         else await tick.click();
         await until(() => page.evaluate(() => (window as unknown as W).S.age)).toBe(v);
@@ -208,31 +213,41 @@ describe('the brief from a narrow phone to a desktop', () => {
   );
 
   it('the own theme stays one line: Enter only closes the keyboard, a pasted line break becomes a space', async () => {
-    const ctx = await phone(browser);
-    const page = await open(ctx, stat.url);
+    const ctx = await phone(on.browser);
+    const page = await open(ctx, on.stat.url);
     await goTo(page, 's-brief');
-    const own = page.locator('#brief-own-theme');
+    const own = page.getByLabel('Своими словами: не хочет в садик, боится врача…', { exact: true });
     await own.fill('боится\nтемноты');
     await until(() => page.evaluate(() => (window as unknown as W).S.ownTheme)).toBe('боится темноты');
     await own.press('Enter');
     expect(await own.inputValue()).toBe('боится темноты');
-    expect(await page.evaluate(() => document.activeElement?.id ?? '')).not.toBe('brief-own-theme');
+    expect(await own.evaluate((el) => el === document.activeElement)).toBe(false);
     await ctx.close();
   });
 });
 
 describe('demo mode names the brief child', () => {
   it('the player chapter line uses the name typed in the brief', async () => {
-    const ctx = await phone(browser);
-    const page = await open(ctx, stat.url);
+    const ctx = await phone(on.browser);
+    const page = await open(ctx, on.stat.url);
     const errors = watchErrors(page);
-    await page.locator('#tabbar').getByRole('button', { name: 'Создать сказку' }).tap();
-    await page.locator('#brief-child').fill('Вика');
+    await tabsOf(page).getByRole('button', { name: 'Создать сказку' }).tap();
+    await page.getByLabel('Имя ребёнка', { exact: true }).fill('Вика');
     await until(() => page.evaluate(() => (window as unknown as W).S.child)).toBe('Вика');
     await goTo(page, 's-player');
     await until(() => visibleScreen(page)).toBe('s-player');
-    await until(() => page.locator('#player-chapter').innerText()).toContain('Вика, скоро спать!');
-    expect(await page.locator('#player-chapter').innerText()).not.toContain('Костя');
+    await until(() =>
+      page
+        .getByRole('region', { name: 'Плеер' })
+        .getByText(/^\d+\/\d+ · /)
+        .innerText(),
+    ).toContain('Вика, скоро спать!');
+    expect(
+      await page
+        .getByRole('region', { name: 'Плеер' })
+        .getByText(/^\d+\/\d+ · /)
+        .innerText(),
+    ).not.toContain('Костя');
     expect(errors).toEqual([]);
     await ctx.close();
   });
@@ -247,17 +262,19 @@ describe('the generation error panel tells the real cause', () => {
     await srv?.close();
   });
 
-  const panelText = (page: Page) => page.locator('#gen-error-text').innerText();
+  const panel = (page: Page) => page.getByRole('heading', { name: 'Сказка не собралась' });
+  const panelText = (page: Page) =>
+    page.getByRole('region', { name: 'Сборка сказки' }).getByRole('alert').innerText();
 
   it('no connection, a refused brief, then the daily limit with only its sheet', async () => {
-    const ctx = await phone(browser);
+    const ctx = await phone(on.browser);
     const page = await open(ctx, srv.url);
     await until(() => page.evaluate(() => (window as unknown as W).S.online)).toBe(true);
 
     // The order never reaches the server.
     await page.route('**/v1/stories', (r) => (r.request().method() === 'POST' ? r.abort() : r.continue()));
     await goTo(page, 's-gen');
-    await until(() => page.locator('#gen-error').isVisible()).toBe(true);
+    await until(() => panel(page).isVisible()).toBe(true);
     expect(await panelText(page)).toBe('Нет связи с сервером — попробуйте ещё раз');
 
     // The server refuses the brief (no child's name yet): its own words show.
@@ -274,17 +291,17 @@ describe('the generation error panel tells the real cause', () => {
         st.genJobId = '';
       });
       await goTo(page, 's-brief');
-      await page.locator('#brief-child').fill(child);
+      await page.getByLabel('Имя ребёнка', { exact: true }).fill(child);
       await until(() => page.evaluate(() => (window as unknown as W).S.child)).toBe(child);
       await goTo(page, 's-gen');
     };
     await orderFor('Маша');
     await until(() => page.evaluate(() => (window as unknown as W).S.genJobId)).not.toBe('');
     await orderFor('Оля');
-    await until(() => page.locator('#sheet.on').count()).toBe(1);
-    expect(await page.locator('#sheet').innerText()).toContain('На сегодня сказки закончились');
+    await until(() => sheetShown(page)).toBe(1);
+    expect(await sheetOf(page).innerText()).toContain('На сегодня сказки закончились');
     expect(await visibleScreen(page)).toBe('s-brief');
-    expect(await page.locator('#gen-error').isVisible()).toBe(false);
+    expect(await panel(page).isVisible()).toBe(false);
     await ctx.close();
   });
 });
@@ -296,20 +313,21 @@ describe('the mini-player after a collapse', () => {
   ] as const)(
     '%s: the collapse from a player opened in the reader lands where the mini-player shows, and the profile keeps room for it',
     async (_l, make) => {
-      const ctx = await make(browser);
-      const page = await open(ctx, stat.url);
+      const ctx = await make(on.browser);
+      const page = await open(ctx, on.stat.url);
       await goTo(page, 's-read');
       await until(() => visibleScreen(page)).toBe('s-read');
       await goTo(page, 's-player');
       await until(() => visibleScreen(page)).toBe('s-player');
-      await page.locator('#player-play').click();
+      await page.getByRole('button', { name: 'Слушать', exact: true }).click();
       await until(() => page.evaluate(() => (window as unknown as W).S.playing)).toBe(true);
       await page.getByRole('button', { name: 'Свернуть в мини-плеер' }).click();
       await until(() => visibleScreen(page)).toBe('s-lib');
-      expect(await page.locator('#mini').isVisible()).toBe(true);
+      expect(await page.getByRole('region', { name: 'Мини-плеер' }).isVisible()).toBe(true);
 
-      await page.locator('#tabbar').getByRole('button', { name: 'Профиль' }).click();
+      await tabsOf(page).getByRole('button', { name: 'Профиль' }).click();
       await until(() => visibleScreen(page)).toBe('s-profile');
+      // A layout measurement: the scrolling box and the mini-player's top, found by their place.
       const room = await page.evaluate(() => {
         const body = document.getElementById('profile-body') as HTMLElement;
         body.scrollTop = body.scrollHeight;
@@ -336,10 +354,11 @@ describe('a story ordered for Маша keeps her name after a reload with anothe
   });
 
   it('the job card while it runs, its progress screen and the continue card once done all read Маша', async () => {
-    const ctx = await phone(browser);
+    const ctx = await phone(on.browser);
     const page = await open(ctx, srv.url);
     const errors = watchErrors(page);
     await until(() => page.evaluate(() => (window as unknown as W).S.loggedIn)).toBe(true);
+    // The job cards are buttons whose names follow the job's stage, so they are found by their place.
     const card = page.locator('#lib-jobs .gen-card');
 
     // The order for Маша is held on its way while the parent starts a new brief for Костя.
@@ -349,32 +368,39 @@ describe('a story ordered for Маша keeps her name after a reload with anothe
       if (r.request().method() === 'POST') await held;
       await r.continue();
     });
-    await page.locator('#tabbar').getByRole('button', { name: 'Создать сказку' }).tap();
-    await page.locator('#brief-child').fill('Маша');
+    await tabsOf(page).getByRole('button', { name: 'Создать сказку' }).tap();
+    await page.getByLabel('Имя ребёнка', { exact: true }).fill('Маша');
     await page.keyboard.press('Enter');
     await page.getByRole('button', { name: 'Заказать' }).tap();
     await until(() => visibleScreen(page)).toBe('s-gen');
     await page.getByRole('button', { name: 'Назад' }).tap();
-    await page.locator('#tabbar').getByRole('button', { name: 'Создать сказку' }).tap();
-    await page.locator('#brief-child').fill('Костя');
+    await tabsOf(page).getByRole('button', { name: 'Создать сказку' }).tap();
+    await page.getByLabel('Имя ребёнка', { exact: true }).fill('Костя');
     await page.keyboard.press('Enter');
     await until(() => page.evaluate(() => (window as unknown as W).S.child)).toBe('Костя');
     release();
     await until(() => page.evaluate(() => (window as unknown as W).S.genJobId)).not.toBe('');
     await page.unroute('**/v1/stories');
-    await page.locator('#tabbar').getByRole('button', { name: 'Книги' }).tap();
+    await tabsOf(page).getByRole('button', { name: 'Книги' }).tap();
     await until(() => card.locator('.gen-card-title').innerText()).toBe('Сказка для Маши');
 
     // A reload mid-way, the brief still on Костя: the card and its progress screen stay Маша's.
     await page.reload();
     await until(() => card.count()).toBe(1);
     expect(await card.locator('.gen-card-title').innerText()).toBe('Сказка для Маши');
-    expect(await page.locator('#gen-live-cap').innerText()).toBe('Собираем сказку для Маши');
+    expect(await page.getByText('Собираем сказку для Маши', { exact: true }).isVisible()).toBe(true);
     await card.tap();
     await until(() => visibleScreen(page)).toBe('s-gen');
     // The screen's module may still be loading: its captions are painted once it runs.
-    await until(() => page.locator('#gen-title').innerText()).toContain('Маша');
-    expect(await page.locator('#gen-title').innerText()).not.toContain('Костя');
+    await until(() =>
+      page.getByRole('region', { name: 'Сборка сказки' }).getByRole('heading', { level: 2 }).innerText(),
+    ).toContain('Маша');
+    expect(
+      await page
+        .getByRole('region', { name: 'Сборка сказки' })
+        .getByRole('heading', { level: 2 })
+        .innerText(),
+    ).not.toContain('Костя');
     await page.getByRole('button', { name: 'Назад' }).tap();
     await until(() => visibleScreen(page)).toBe('s-lib');
 
@@ -389,10 +415,20 @@ describe('a story ordered for Маша keeps her name after a reload with anothe
     w.start();
     try {
       await expect.poll(() => card.count(), { timeout: 60000 }).toBe(0);
-      await until(() => page.locator('#lib-list .lib-row').count()).toBe(1);
+      await until(() => shelfRows(page).count()).toBe(1);
       // The writer words its title freely («Весёлый вечер Маши…»): any form of her name will do.
-      await until(() => page.locator('#lib-cont-title').innerText()).toMatch(/Маш[аиеу]/);
-      expect(await page.locator('#lib-cont-title').innerText()).not.toContain('Кост');
+      await until(() =>
+        page
+          .getByRole('button', { name: /Открыть и читать/ })
+          .locator('.lib-cont-title')
+          .innerText(),
+      ).toMatch(/Маш[аиеу]/);
+      expect(
+        await page
+          .getByRole('button', { name: /Открыть и читать/ })
+          .locator('.lib-cont-title')
+          .innerText(),
+      ).not.toContain('Кост');
     } finally {
       await w.stop();
     }
@@ -409,12 +445,12 @@ describe('the player fits from a narrow phone to a tablet', () => {
   ])(
     '%i × %i: the five controls in the width, apart and 44 px or more; the top bar over the same column',
     async (w, hgt) => {
-      const ctx = await browser.newContext({
+      const ctx = await on.browser.newContext({
         viewport: { width: w, height: hgt },
         hasTouch: true,
         locale: 'ru-RU',
       });
-      const page = await open(ctx, stat.url);
+      const page = await open(ctx, on.stat.url);
       await goTo(page, 's-player');
       await until(() => visibleScreen(page)).toBe('s-player');
       const m = await page.evaluate(() => {
@@ -456,65 +492,49 @@ describe('a shelf row on a narrow phone', () => {
   it.each([320, 360, 390, 430])(
     '%i px: the title and its line beside the cover read whole words, listen and read stay 44 px',
     async (w) => {
-      const ctx = await browser.newContext({
+      const ctx = await on.browser.newContext({
         viewport: { width: w, height: 740 },
         hasTouch: true,
         locale: 'ru-RU',
       });
       const page = await open(ctx, srv.url);
-      const tok = () => page.evaluate(() => localStorage.getItem('lunotika.api.tok') ?? '');
-      await until(tok).not.toBe('');
-      const headers = { authorization: `Bearer ${await tok()}` };
-      const made = await srv.app.inject({
-        method: 'POST',
-        url: '/v1/stories',
-        headers,
-        payload: order(`row-${w}`),
-      });
-      const job = String(made.json().job_id);
-      await expect
-        .poll(
-          async () => (await srv.app.inject({ method: 'GET', url: `/v1/jobs/${job}`, headers })).json().state,
-          {
-            timeout: 60000,
-          },
-        )
-        .toBe('done');
+      await madeStory(srv, await tokenOf(page), order(`row-${w}`));
       await page.reload();
-      await until(() => page.locator('#lib-list .lib-row').count()).toBe(1);
-      const m = await page.evaluate(() => {
-        const row = document.querySelector('#lib-list .lib-row') as HTMLElement;
-        const t = row.querySelector('.lib-t') as HTMLElement;
-        const cap = row.querySelector('.lib-cap') as HTMLElement;
-        const lh =
-          parseFloat(getComputedStyle(cap).lineHeight) || parseFloat(getComputedStyle(cap).fontSize) * 1.4;
-        // Where the title's first line breaks: the words of the title that fit on it.
-        const r = document.createRange();
-        const text = t.firstChild as Text;
-        let firstLineEnd = 0;
-        const top = (() => {
-          r.setStart(text, 0);
-          r.setEnd(text, 1);
-          return r.getBoundingClientRect().top;
-        })();
-        for (let i = 0; i < text.length; i++) {
-          r.setStart(text, i);
-          r.setEnd(text, i + 1);
-          if (r.getBoundingClientRect().top > top + 2) break;
-          firstLineEnd = i + 1;
-        }
-        const title = text.data;
-        return {
-          breaksMidWord:
-            firstLineEnd < title.length &&
-            /\S/.test(title[firstLineEnd - 1]) &&
-            /\S/.test(title[firstLineEnd]),
-          capLines: Math.round(cap.getBoundingClientRect().height / lh),
-          buttons: [...row.querySelectorAll<HTMLElement>('.lib-listen, .lib-read')].map((b) =>
-            Math.round(b.getBoundingClientRect().width),
-          ),
-        };
-      });
+      await until(() => shelfRows(page).count()).toBe(1);
+      const m = await shelfRows(page)
+        .first()
+        .evaluate((row) => {
+          const t = row.querySelector('.lib-t') as HTMLElement;
+          const cap = row.querySelector('.lib-cap') as HTMLElement;
+          const lh =
+            parseFloat(getComputedStyle(cap).lineHeight) || parseFloat(getComputedStyle(cap).fontSize) * 1.4;
+          // Where the title's first line breaks: the words of the title that fit on it.
+          const r = document.createRange();
+          const text = t.firstChild as Text;
+          let firstLineEnd = 0;
+          const top = (() => {
+            r.setStart(text, 0);
+            r.setEnd(text, 1);
+            return r.getBoundingClientRect().top;
+          })();
+          for (let i = 0; i < text.length; i++) {
+            r.setStart(text, i);
+            r.setEnd(text, i + 1);
+            if (r.getBoundingClientRect().top > top + 2) break;
+            firstLineEnd = i + 1;
+          }
+          const title = text.data;
+          return {
+            breaksMidWord:
+              firstLineEnd < title.length &&
+              /\S/.test(title[firstLineEnd - 1]) &&
+              /\S/.test(title[firstLineEnd]),
+            capLines: Math.round(cap.getBoundingClientRect().height / lh),
+            buttons: [...row.querySelectorAll<HTMLElement>('.lib-listen, .lib-read')].map((b) =>
+              Math.round(b.getBoundingClientRect().width),
+            ),
+          };
+        });
       expect(m.breaksMidWord).toBe(false);
       expect(m.capLines).toBe(1);
       expect(m.buttons).toEqual([44, 44]);
