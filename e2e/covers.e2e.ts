@@ -1,54 +1,31 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   desktop,
-  launch,
+  guest,
+  madeStory,
   order,
   pastFirstRun,
   phone,
   RESULTS,
-  type RealServer,
-  startServer,
+  type Session,
+  setUp,
+  shelfRows,
   visibleScreen,
   watchErrors,
 } from './helpers.js';
 
+const miniPlayer = (page: Page) => page.getByRole('region', { name: 'Мини-плеер' });
+
 type W = { S: { live: { id: string } | null; mini: boolean }; lunotikaGo(id: string): void };
 
-let browser: Browser;
-let srv: RealServer;
-let session: { tok: string; ref: string };
-
-async function call(method: 'GET' | 'POST', url: string, payload?: object) {
-  const res = await srv.app.inject({
-    method,
-    url,
-    headers: { authorization: `Bearer ${session.tok}` },
-    ...(payload ? { payload } : {}),
-  });
-  return { status: res.statusCode, body: res.json() as Record<string, never> };
-}
+const on = setUp({ server: {} });
+let session: Session;
 
 beforeAll(async () => {
-  browser = await launch();
-  srv = await startServer();
-  const quick = await srv.app.inject({ method: 'POST', url: '/v1/auth/quick', payload: { name: 'Гость' } });
-  const ans = quick.json() as { access_token: string; refresh_token: string };
-  session = { tok: ans.access_token, ref: ans.refresh_token };
-  const made = await call('POST', '/v1/stories', order('e2e-covers', { spreads: 4, durMin: 4 }));
-  expect(made.status).toBe(202);
-  for (let i = 0; i < 240; i++) {
-    const j = await call('GET', `/v1/jobs/${made.body.job_id}`);
-    if (j.body.state === 'done') break;
-    if (j.body.state === 'failed') throw new Error(`story failed: ${j.body.error}`);
-    await new Promise((r) => setTimeout(r, 250));
-  }
+  session = await guest(on.server);
+  await madeStory(on.server, session.tok, order('e2e-covers', { spreads: 4, durMin: 4 }));
 }, 120000);
-
-afterAll(async () => {
-  await srv?.close();
-  await browser?.close();
-});
 
 /**
  * How a loaded picture is drawn in its box: the drawn size after `object-fit`, and the box. The whole
@@ -102,7 +79,7 @@ async function device(ctx: BrowserContext): Promise<Page> {
     }
   }, session);
   const page = await ctx.newPage();
-  await page.goto(srv.url);
+  await page.goto(on.server.url);
   await expect.poll(() => visibleScreen(page)).toBe('s-lib');
   return page;
 }
@@ -114,18 +91,22 @@ describe('thumbnails show the whole cover', () => {
   ] as const)(
     'on the shelf, the continue card, the mini-player and the player (%s)',
     async (name, make) => {
-      const ctx = await make(browser);
+      const ctx = await make(on.browser);
       const page = await device(ctx);
       const errors = watchErrors(page);
-      await expect.poll(() => page.locator('#lib-list .lib-row').count(), { timeout: 15000 }).toBe(1);
+      await expect.poll(() => shelfRows(page).count(), { timeout: 15000 }).toBe(1);
       await expect.poll(() => page.evaluate(() => (window as unknown as W).S.live?.id ?? '')).not.toBe('');
-      await expectWhole(page.locator('#lib-list .lib-cover'), 'shelf row');
-      await expectWhole(page.locator('#lib-cont-cover'), 'continue card');
+      // The covers are pictures for the eye only (empty alt): found inside the row and card that hold them.
+      await expectWhole(shelfRows(page).locator('.lib-cover'), 'shelf row');
+      await expectWhole(
+        page.getByRole('button', { name: /Открыть и читать/ }).locator('img'),
+        'continue card',
+      );
       await page.screenshot({ path: `${RESULTS}/covers-shelf-${name}.png` });
 
       await page.evaluate(() => (window as unknown as W).lunotikaGo('s-player'));
       await expect.poll(() => visibleScreen(page)).toBe('s-player');
-      await expectWhole(page.locator('#player-art'), 'player');
+      await expectWhole(page.getByRole('region', { name: 'Плеер' }).locator('#player-art'), 'player');
       await page.screenshot({ path: `${RESULTS}/covers-player-${name}.png` });
 
       // Back on the shelf with the story in hand, the mini-player carries the cover.
@@ -134,8 +115,8 @@ describe('thumbnails show the whole cover', () => {
         w.S.mini = true;
         w.lunotikaGo('s-lib');
       });
-      await expect.poll(() => page.locator('#mini').isVisible()).toBe(true);
-      await expectWhole(page.locator('#mini-cover'), 'mini-player');
+      await expect.poll(() => miniPlayer(page).isVisible()).toBe(true);
+      await expectWhole(miniPlayer(page).locator('img'), 'mini-player');
       await page.screenshot({ path: `${RESULTS}/covers-mini-${name}.png` });
       expect(errors).toEqual([]);
       await ctx.close();
