@@ -10,6 +10,7 @@ import {
   phone,
   type Session,
   setUp,
+  signInAs,
   sheetOf,
   sheetShown,
   shelfRows,
@@ -86,12 +87,7 @@ async function device(opts: { shell?: boolean } = {}): Promise<Page> {
     await ctx.addInitScript((base) => localStorage.setItem('lunotika.api.base', base), on.server.url);
     await ctx.addInitScript(fakeFileShell);
   }
-  await ctx.addInitScript((s) => {
-    if (!localStorage.getItem('lunotika.api.tok')) {
-      localStorage.setItem('lunotika.api.tok', s.tok);
-      localStorage.setItem('lunotika.api.ref', s.ref);
-    }
-  }, session);
+  await signInAs(ctx, session);
   const page = await ctx.newPage();
   await page.goto(on.server.url);
   await expect.poll(() => visibleScreen(page)).toBe('s-lib');

@@ -10,6 +10,7 @@ import {
   RESULTS,
   type Session,
   setUp,
+  signInAs,
   shelfRows,
   visibleScreen,
   watchErrors,
@@ -72,12 +73,7 @@ async function expectWhole(img: Locator, what: string): Promise<void> {
 
 async function device(ctx: BrowserContext): Promise<Page> {
   await pastFirstRun(ctx);
-  await ctx.addInitScript((s) => {
-    if (!localStorage.getItem('lunotika.api.tok')) {
-      localStorage.setItem('lunotika.api.tok', s.tok);
-      localStorage.setItem('lunotika.api.ref', s.ref);
-    }
-  }, session);
+  await signInAs(ctx, session);
   const page = await ctx.newPage();
   await page.goto(on.server.url);
   await expect.poll(() => visibleScreen(page)).toBe('s-lib');

@@ -328,6 +328,16 @@ export async function api(
 }
 
 /** A fresh guest account, made as the app makes one on first start. */
+/** Every page of the context starts signed in as the account, unless the app already holds a token. */
+export async function signInAs(ctx: BrowserContext, session: Session): Promise<void> {
+  await ctx.addInitScript((s) => {
+    if (!localStorage.getItem('lunotika.api.tok')) {
+      localStorage.setItem('lunotika.api.tok', s.tok);
+      localStorage.setItem('lunotika.api.ref', s.ref);
+    }
+  }, session);
+}
+
 export async function guest(srv: RealServer): Promise<Session> {
   const { body } = await api(srv, 'POST', '/v1/auth/quick', '', { name: 'Гость' });
   return { tok: String(body.access_token), ref: String(body.refresh_token) };

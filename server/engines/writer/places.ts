@@ -1,6 +1,6 @@
 import type { G } from './grammar.js';
 import { HOMES } from './homes.js';
-import type { Fact, PlaceKit } from './kit.js';
+import { type Fact, PLACE_FACTS, type PlaceKit } from './kit.js';
 
 /** Characters the friends meet on the way: the nominative and the gender; the rest is declined. */
 export const MET: Readonly<Record<string, { n: string; g: G }>> = {
@@ -35,23 +35,7 @@ export const MET: Readonly<Record<string, { n: string; g: G }>> = {
 };
 
 /** Out of doors on the earth, with everything. */
-const ALL: readonly Fact[] = [
-  'sky',
-  'clouds',
-  'moon',
-  'stars',
-  'air',
-  'wind',
-  'ground',
-  'path',
-  'trees',
-  'green',
-  'birds',
-  'water',
-  'people',
-  'dusk',
-  'carpet',
-];
+const ALL: readonly Fact[] = PLACE_FACTS.filter((f) => f !== 'shells' && f !== 'roofs' && f !== 'garden');
 /** Inside: the moon and the stars through a window, people's things around, no weather. */
 const INDOORS: readonly Fact[] = ['moon', 'stars', 'air', 'people', 'dusk', 'carpet'];
 
