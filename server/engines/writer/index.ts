@@ -1512,7 +1512,7 @@ export function writeStory(brief: Brief, seed: number, memory?: WriterMemory): S
   const shapeRand = rng(hashText(`shape|${brief.hero}|${brief.style}|${brief.loc}`) ^ seed);
   const shape = chooseShape(
     shapeRand,
-    (s) => shapeFits(s, { lull: style.id === 'lull', age, realm: ctx.realm }, arc),
+    (s) => shapeFits(s, { lull: style.id === 'lull', age, realm: ctx.realm, style: style.id }, arc),
     recent.map((u) => u.shape),
   );
   const marks = shapeArc(ctx, shape, arc, shapeRand);

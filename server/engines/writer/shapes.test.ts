@@ -35,6 +35,9 @@ describe('plot shapes', () => {
       expect(SHAPES.find((s) => s.id === d.plan?.shape)?.styles).not.toBe('awake');
       const a = writeStory(brief(5, 'funny', 'forest', 'bedtime', 6), 40 + i);
       expect(lull).not.toContain(a.plan?.shape);
+      // The craft tale makes its own thing: a second, paper lantern beside it would be two crafts in one.
+      const h = writeStory(brief(6, 'handy', 'tula', 'help', 5), 40 + i);
+      expect(h.plan?.shape).not.toBe('making-together');
     }
   });
 

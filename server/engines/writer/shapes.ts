@@ -30,6 +30,8 @@ export interface Shape {
   owner: 'hero' | 'met' | 'theme';
   /** Lullabies have their own winding-down shapes; `any` is told in every style but the lullaby too. */
   styles: 'lull' | 'awake' | 'any';
+  /** Styles whose own story already tells what this shape would (the craft tale makes its own thing). */
+  notIn?: readonly string[];
   realms?: readonly Realm[];
   minAge?: number;
   /** The setup's id in the plan (what is set up and paid off). */
@@ -178,6 +180,7 @@ export const SHAPES: readonly Shape[] = [
     id: 'making-together',
     owner: 'hero',
     styles: 'any',
+    notIn: ['handy'],
     setup: 'lantern',
     steps: [
       {
@@ -425,10 +428,11 @@ export function landing(
 /** Whether a shape can be told here: its style, age and place, and a setup paid off on a later spread. */
 export function shapeFits(
   shape: Shape,
-  o: { lull: boolean; age: number; realm: Realm },
+  o: { lull: boolean; age: number; realm: Realm; style?: string },
   beats: readonly { moment: Moment; with: readonly Moment[]; second?: boolean }[],
 ): boolean {
   if (shape.styles === 'lull' ? !o.lull : shape.styles === 'awake' ? o.lull : false) return false;
+  if (o.style && shape.notIn?.includes(o.style)) return false;
   if (shape.minAge && o.age < shape.minAge) return false;
   if (shape.realms && !shape.realms.includes(o.realm)) return false;
   const steps = o.age <= 2 ? shape.tiny : shape.steps;
