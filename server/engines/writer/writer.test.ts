@@ -5,6 +5,7 @@ import { heroActor, ownPlacePhrases, phraseForms } from './grammar.js';
 import { builtinWriter, writeStory } from './index.js';
 import { concernOf } from './concerns.js';
 import { storyBrief } from './brief-fixture.js';
+import { STYLE_KITS } from './styles.js';
 
 const brief = storyBrief;
 
@@ -620,9 +621,11 @@ describe('built-in writer', () => {
       }
     const quest = writeStory(brief({ age: 8, style: 'quest', spreads: 10 }), 3);
     const last = quest.spreads[quest.spreads.length - 1].text.join(' ');
-    expect(last).toMatch(
-      /Тише, друзья, тише — дорога тоже спит|и вот он, сон, совсем рядом|Кто дорогу прошёл — тот и сон нашёл/,
-    );
+    const sleepy = STYLE_KITS.quest.sleepy.map((l) => l.replace(/^[~*^]+/, ''));
+    expect(
+      sleepy.some((l) => last.includes(l)),
+      last,
+    ).toBe(true);
   });
 
   it('writes a story in a few milliseconds', () => {
