@@ -621,7 +621,7 @@ describe('built-in writer', () => {
       }
     const quest = writeStory(brief({ age: 8, style: 'quest', spreads: 10 }), 3);
     const last = quest.spreads[quest.spreads.length - 1].text.join(' ');
-    const sleepy = STYLE_KITS.quest.sleepy.map((l) => l.replace(/^[~*^]+/, ''));
+    const sleepy = STYLE_KITS.quest.sleepy.map((l) => l.replace(/^[~*^]*(\{#[^}]*\})?/, ''));
     expect(
       sleepy.some((l) => last.includes(l)),
       last,
