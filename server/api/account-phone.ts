@@ -12,21 +12,7 @@ import {
 } from '../store/codes.js';
 import { isId, nowIso } from '../store/index.js';
 import { CODE_MAX_TRIES, CODE_TTL_MS, hashCode, newCode, normalisePhone, sameHash } from './one-time-code.js';
-
-const phoneBody = {
-  type: 'object',
-  required: ['phone'],
-  properties: { phone: { type: 'string', maxLength: 64 } },
-} as const;
-
-const verifyBody = {
-  type: 'object',
-  required: ['request_id', 'code'],
-  properties: {
-    request_id: { type: 'string', maxLength: 100 },
-    code: { type: 'string', maxLength: 32 },
-  },
-} as const;
+import { phoneBody, verifyBody } from './schemas.js';
 
 const WRONG = 'Код неверный или истёк';
 

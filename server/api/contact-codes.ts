@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { newId } from '../auth/tokens.js';
 import { fail } from '../context.js';
-import { accountByEmail, accountByPhone, getAccount, userView } from '../store/accounts.js';
+import { accountByEmail, accountByPhone, getAccount, userView, userViewSchema } from '../store/accounts.js';
 import {
   dropContactCode,
   insertContactCode,
@@ -15,6 +15,7 @@ import { isId, nowIso } from '../store/index.js';
 import { takeFromWindow } from '../store/limits.js';
 import type { ContactCodesTable } from '../store/schema.js';
 import { CODE_MAX_TRIES, CODE_TTL_MS, hashCode, newCode, normalisePhone, sameHash } from './one-time-code.js';
+import { phoneBody, verifyBody } from './schemas.js';
 import { sessionSchema, signInAs } from './session.js';
 
 type Channel = ContactCodesTable['channel'];
@@ -39,16 +40,6 @@ const emailBody = {
   required: ['email'],
   properties: { email: { type: 'string', maxLength: 320 } },
 } as const;
-const phoneBody = {
-  type: 'object',
-  required: ['phone'],
-  properties: { phone: { type: 'string', maxLength: 64 } },
-} as const;
-const verifyBody = {
-  type: 'object',
-  required: ['request_id', 'code'],
-  properties: { request_id: { type: 'string', maxLength: 100 }, code: { type: 'string', maxLength: 32 } },
-} as const;
 const requestAnswer = {
   200: { type: 'object', required: ['request_id'], properties: { request_id: { type: 'string' } } },
 } as const;
@@ -60,23 +51,7 @@ const emailStateAnswer = {
   },
 } as const;
 const userAnswer = {
-  200: {
-    type: 'object',
-    required: ['user'],
-    properties: {
-      user: {
-        type: 'object',
-        required: ['id', 'name'],
-        properties: {
-          id: { type: 'string' },
-          name: { type: 'string' },
-          email: { type: ['string', 'null'] },
-          phone: { type: ['string', 'null'] },
-          dest: { type: ['string', 'null'] },
-        },
-      },
-    },
-  },
+  200: { type: 'object', required: ['user'], properties: { user: userViewSchema } },
 } as const;
 
 function mailText(purpose: Purpose, code: string): { subject: string; text: string } {

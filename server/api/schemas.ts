@@ -27,6 +27,20 @@ export const okAnswer = {
 
 export { userViewSchema };
 
+/** A phone number to send a one-time code to. */
+export const phoneBody = {
+  type: 'object',
+  required: ['phone'],
+  properties: { phone: { type: 'string', maxLength: 64 } },
+} as const;
+
+/** A one-time code and the request it answers. */
+export const verifyBody = {
+  type: 'object',
+  required: ['request_id', 'code'],
+  properties: { request_id: { type: 'string', maxLength: 100 }, code: { type: 'string', maxLength: 32 } },
+} as const;
+
 /** Tokens and the user, as sign-in and refresh answer. */
 export const sessionAnswer = {
   type: 'object',

@@ -174,8 +174,11 @@ function placesOf(draft: StoryDraft): Place[] {
   return out;
 }
 
-/** The parent's own texts of a brief, which may hold Latin letters or marks of their own. */
-function ownTexts(brief: Brief): string[] {
+/**
+ * The parent's own texts of a brief (longest first), which may hold Latin letters or marks of their
+ * own and which the writer copies into the story; with the theme's hint when asked.
+ */
+export function ownTexts(brief: Brief, withHint = false): string[] {
   return [
     brief.child,
     brief.name,
@@ -185,6 +188,7 @@ function ownTexts(brief: Brief): string[] {
     brief.locWhere,
     brief.locOver,
     brief.theme,
+    withHint ? brief.themeHint : undefined,
   ]
     .map((v) => (typeof v === 'string' ? v.trim() : ''))
     .filter(Boolean)

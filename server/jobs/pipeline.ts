@@ -1,4 +1,5 @@
 import { hashText } from '../engines/seeded.js';
+import { ownTexts } from '../engines/checks.js';
 import type { Transaction } from 'kysely';
 import {
   ageModel,
@@ -114,25 +115,6 @@ const LEFTOVERS: readonly RegExp[] = [
   /\[object /,
 ];
 
-/** The parent's own texts of a brief, which the writer copies into the story (longest first). */
-function ownTexts(brief: Brief): string[] {
-  const fields = [
-    brief.child,
-    brief.name,
-    brief.hero,
-    brief.friend,
-    brief.loc,
-    brief.locWhere,
-    brief.locOver,
-    brief.theme,
-    brief.themeHint,
-  ];
-  return fields
-    .map((v) => (typeof v === 'string' ? v.trim() : ''))
-    .filter(Boolean)
-    .sort((a, b) => b.length - a.length);
-}
-
 function escapeRe(s: string): string {
   return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
@@ -145,7 +127,7 @@ export function qaProblem(draft: StoryDraft, brief: Brief): string | null {
   // Braces, brackets, bars or «null» the parent typed are theirs, not leftovers: their texts are
   // taken out before the check, and a mark their texts themselves contain (which the writer may
   // have declined or capitalised) is not held against the story.
-  const own = ownTexts(brief);
+  const own = ownTexts(brief, true);
   const marks = LEFTOVERS.filter((re) => !own.some((v) => re.test(v)));
   const theirs = own.length ? new RegExp(own.map(escapeRe).join('|'), 'giu') : null;
   const leftover = (t: string) => {
