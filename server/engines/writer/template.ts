@@ -36,7 +36,7 @@ import { PLACE_FACTS } from './kit.js';
  * - `window`: the line looks out of a window; the moon and stars seen through it do without an open
  *   sky, in a line composed of parts too.
  * - `kin:K`: lines that say the same thing in other words; a spread says one of each kin
- *   (`promise-help`, `remember`, `worked`, `crouch`, `glance`, `shine`, `clap`, `snowfall`).
+ *   (`promise-help`, `remember`, `worked`, `crouch`, `glance`, `shine`, `clap`, `snowfall`, `me-too`).
  */
 export const TAGS = ['lively', 'smell', 'window'] as const;
 
@@ -63,6 +63,7 @@ export const KINS = [
   'shine',
   'clap',
   'snowfall',
+  'me-too',
 ] as const;
 
 /** The forms a need may be bound to: the kind of place, or the way the friends go. */
