@@ -165,9 +165,9 @@ function privateImports(srcDir: string): string[] {
     for (const st of sf.statements) {
       if (!(ts.isImportDeclaration(st) || ts.isExportDeclaration(st))) continue;
       if (!st.moduleSpecifier || !ts.isStringLiteral(st.moduleSpecifier)) continue;
-      const spec = st.moduleSpecifier.text;
-      if (!spec.startsWith('.')) continue;
-      const target = resolveLocal(file, spec);
+      const from = st.moduleSpecifier.text;
+      if (!from.startsWith('.')) continue;
+      const target = resolveLocal(file, from);
       if (!target) continue;
       const folder = folderOf(target);
       const surface = surfaces.get(folder);
